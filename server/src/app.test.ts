@@ -1,0 +1,283 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { request, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createRequestHandler, requestTarget } from "./app.js";
+import { listen } from "./http-server.js";
+import { pathSegments } from "./static-files.js";
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+// node:http rather than fetch: fetch normalises "/../x" before sending, which would hide the attack.
+function send(
+  base: string,
+  path: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const SECRET = "outside-the-client-folder";
+const indexHtml = "<!doctype html><title>Dravitha</title>";
+const appJs = "console.log('app');";
+const fontBytes = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0, 1, 2, 3]);
+
+// Made at load time: the traversal table below names a file inside it.
+const root = mkdtempSync(join(tmpdir(), "dravitha-server-"));
+const servers: Server[] = [];
+
+async function start(clientDir: string): Promise<{ url: string; logged: string[] }> {
+  const logged: string[] = [];
+  const config = { port: 0, host: "127.0.0.1", clientDir, dataDir: join(root, "data") };
+  const handler = createRequestHandler({ config, clock: { now: () => 0 }, log: (line) => logged.push(line) });
+  const { server, url } = await listen(handler, config.host, 0);
+  servers.push(server);
+  return { url, logged };
+}
+
+let built: string;
+let unbuilt: string;
+
+beforeAll(async () => {
+  // root/package.json and root/secret.txt sit beside the client folder, where a traversal would land.
+  writeFileSync(join(root, "package.json"), JSON.stringify({ secret: SECRET }));
+  writeFileSync(join(root, "secret.txt"), SECRET);
+  const client = join(root, "client");
+  mkdirSync(join(client, "assets"), { recursive: true });
+  writeFileSync(join(client, "index.html"), indexHtml);
+  writeFileSync(join(client, "favicon.ico"), "ico");
+  writeFileSync(join(client, "manifest.webmanifest"), "{}");
+  writeFileSync(join(client, ".env"), SECRET);
+  writeFileSync(join(client, "assets", "app-abc123.js"), appJs);
+  writeFileSync(join(client, "assets", "style-abc123.css"), "body{}");
+  writeFileSync(join(client, "assets", "josefin-sans-latin-400-abc123.woff2"), fontBytes);
+  writeFileSync(join(client, "assets", "languageEN-abc123.json"), "{}");
+  writeFileSync(join(client, "assets", "blob-abc123.bin"), "?");
+  symlinkSync(join(root, "secret.txt"), join(client, "assets", "linked.txt"));
+  built = (await start(client)).url;
+
+  const empty = join(root, "unbuilt");
+  mkdirSync(join(empty, "assets"), { recursive: true });
+  writeFileSync(join(empty, "assets", "app-abc123.js"), appJs);
+  unbuilt = (await start(empty)).url;
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "no-cache", indexHtml],
+    ["/index.html", "text/html; charset=utf-8", "no-cache", indexHtml],
+    ["/favicon.ico", "image/x-icon", "no-cache", "ico"],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache", "{}"],
+    ["/assets/app-abc123.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable", appJs],
+    [
+      "/assets/app-abc123.js?v=2",
+      "text/javascript; charset=utf-8",
+      "public, max-age=31536000, immutable",
+      appJs,
+    ],
+    ["/assets/style-abc123.css", "text/css; charset=utf-8", "public, max-age=31536000, immutable", "body{}"],
+    [
+      "/assets/languageEN-abc123.json",
+      "application/json; charset=utf-8",
+      "public, max-age=31536000, immutable",
+      "{}",
+    ],
+    ["/assets/blob-abc123.bin", "application/octet-stream", "public, max-age=31536000, immutable", "?"],
+  ])("GET %s is %s with Cache-Control %s", async (path, type, cache, body) => {
+    const reply = await send(built, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(type);
+    expect(reply.headers["cache-control"]).toBe(cache);
+    expect(reply.body).toBe(body);
+  });
+
+  it("sends a font's bytes untouched", async () => {
+    const { hostname, port } = new URL(built);
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      request({ hostname, port, path: "/assets/josefin-sans-latin-400-abc123.woff2" }, (res) => {
+        expect(res.headers["content-type"]).toBe("font/woff2");
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(Buffer.concat(chunks)));
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(bytes.equals(fontBytes)).toBe(true);
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const reply = await send(built, "/assets/app-abc123.js", "HEAD");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-length"]).toBe(String(Buffer.byteLength(appJs)));
+    expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(reply.body).toBe("");
+  });
+
+  it("answers a revalidation with 304 when the file has not changed", async () => {
+    const first = await send(built, "/");
+    const etag = String(first.headers.etag);
+    const again = await send(built, "/", "GET", { "If-None-Match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe("");
+    expect((await send(built, "/", "GET", { "If-None-Match": 'W/"other"' })).status).toBe(200);
+  });
+
+  it.each(["POST", "PUT", "DELETE", "PATCH"])(
+    "refuses %s with 405 and names the methods allowed",
+    async (method) => {
+      const reply = await send(built, "/index.html", method);
+      expect(reply.status).toBe(405);
+      expect(reply.headers.allow).toBe("GET, HEAD");
+    },
+  );
+
+  it.each([
+    "/../package.json",
+    "/../secret.txt",
+    "/%2e%2e/%2e%2e/etc/passwd",
+    "/%2E%2E/package.json",
+    "/assets/..%2f..%2fpackage.json",
+    "/assets/..%5c..%5cpackage.json",
+    "/a%00b",
+    "/index.html%00.js",
+    "/%E0%A4%A",
+    "/assets/linked.txt",
+    "/.env",
+    "/etc/passwd",
+    `/${encodeURIComponent(join(root, "secret.txt"))}`,
+  ])("refuses %s without leaving the client folder", async (path) => {
+    const reply = await send(built, path);
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.body).not.toContain(SECRET);
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+  });
+
+  it.each(["/missing.js", "/assets/", "/assets", "/assets/missing-abc123.js"])(
+    "answers %s with 404",
+    async (path) => {
+      const reply = await send(built, path);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toBe("Not found\n");
+      expect(reply.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it.each(["/", "/index.html", "/assets/app-abc123.js"])(
+    "answers %s with 503 and says how to build when index.html is missing",
+    async (path) => {
+      const reply = await send(unbuilt, path);
+      expect(reply.status).toBe(503);
+      expect(reply.body).toBe("Client not built: run npm run build\n");
+    },
+  );
+});
+
+describe("API", () => {
+  it.each(["built", "unbuilt"])("reports health as JSON when the client is %s", async (client) => {
+    const base = client === "built" ? built : unbuilt;
+    const reply = await send(base, "/api/health");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(JSON.parse(reply.body)).toEqual({ ok: true });
+  });
+
+  it.each([
+    ["/api/health", "POST", 405],
+    ["/api/nothing", "GET", 404],
+    ["/api", "GET", 404],
+  ])("answers %s %s with %i in JSON", async (path, method, status) => {
+    const reply = await send(built, path, method);
+    expect(reply.status).toBe(status);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(reply.body)).toHaveProperty("error");
+  });
+});
+
+describe("every reply", () => {
+  it.each([
+    ["/", "GET"],
+    ["/missing", "GET"],
+    ["/a%00b", "GET"],
+    ["/", "POST"],
+    ["/api/health", "GET"],
+    ["/api/nothing", "GET"],
+  ])("carries the security headers (%s %s)", async (path, method) => {
+    const { headers } = await send(built, path, method);
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    const csp = String(headers["content-security-policy"]);
+    for (const directive of [
+      "default-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+  });
+
+  it("carries them on the 503 of an unbuilt client too", async () => {
+    const { headers } = await send(unbuilt, "/");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["content-security-policy"]).toContain("default-src 'self'");
+  });
+});
+
+describe("requestTarget", () => {
+  it.each([
+    ["/", { path: "/", query: "" }],
+    ["/a/b?x=1&y=2", { path: "/a/b", query: "x=1&y=2" }],
+    ["/a#frag?no", { path: "/a", query: "" }],
+    ["/a?x=1#frag", { path: "/a", query: "x=1" }],
+    ["http://example.org/api/health?z", { path: "/api/health", query: "z" }],
+    ["*", null],
+    ["", null],
+    ["http://example.org", null],
+  ])("splits %j", (url, expected) => {
+    expect(requestTarget(url)).toEqual(expected);
+  });
+});
+
+describe("pathSegments", () => {
+  it.each([
+    ["/", []],
+    ["//assets/./app.js", ["assets", "app.js"]],
+    ["/caf%C3%A9.png", ["café.png"]],
+    ["/a/../b", null],
+    ["/%2e%2e", null],
+    ["/a%2f..%2fb", null],
+    ["/a%5cb", null],
+    ["/a%00", null],
+    ["/%zz", null],
+  ])("decodes %s", (raw, expected) => {
+    expect(pathSegments(raw)).toEqual(expected);
+  });
+});

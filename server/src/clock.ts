@@ -1,0 +1,7 @@
+/** The server's only source of "now", so tests can pin it. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

@@ -1,0 +1,48 @@
+import type { DeviceInfo } from "../platform/services.ts";
+
+/** Edition and platform configuration. */
+export class AppConfig {
+  constructor(
+    readonly platform: string,
+    readonly appName: string,
+    readonly appPackageName: string,
+    readonly feedbackEmail: string,
+    private readonly device: DeviceInfo,
+    private readonly storeHosts: { app: string; review: string },
+  ) {}
+
+  /**
+   * True only inside the phone runtime. A phone browser's user agent alone says "Android" or
+   * "iPhone" too, and would wait forever for a ready event; so the runtime's bridge must be there.
+   */
+  isNativeRuntime(): boolean {
+    const ua = this.device.userAgent();
+    const phone =
+      ua.includes("iPad") || ua.includes("iPod") || ua.includes("iPhone") || ua.includes(this.platform);
+    return phone && this.device.hasRuntimeBridge();
+  }
+
+  isPlatform(name: string): boolean {
+    return name.toLowerCase() === this.platform.toLowerCase();
+  }
+
+  isCalendar(): boolean {
+    return this.appName === "Quelloria";
+  }
+
+  isTracker(): boolean {
+    return this.appName === "Dravitha";
+  }
+
+  /** The store page where the user rates the app. */
+  get appstoreLink(): string {
+    const id = this.appPackageName;
+    if (this.isPlatform("Android")) return `market://details?id=${id}`;
+    const versionText = this.isNativeRuntime() ? this.device.systemVersion() : "8.0";
+    const version = Number.parseFloat(/^\d+(\.\d+)?/.exec(versionText)?.[0] ?? "0");
+    const review = "/WebObjects/MZStore.woa/wa/viewContentsUserReviews";
+    if (version < 7) return `itms-apps://${this.storeHosts.review}${review}?type=Purple+Software&id=${id}`;
+    if (version < 8) return `itms-apps://${this.storeHosts.app}/app/id${id}`;
+    return `itms-apps://${this.storeHosts.app}${review}?id=${id}&onlyLatestVersion=true&pageNumber=0&sortOrdering=1&type=Purple+Software`;
+  }
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import {
+  addDaysToKey,
+  addHours,
+  buildMonthGrid,
+  dateOfDayKey,
+  dayKeyOf,
+  daysBetween,
+  daysFromTo,
+  effectiveFirstDayOfWeek,
+  formatLongDate,
+  getMonthName,
+  roundHalfUp,
+} from "./day-keys.ts";
+
+const english: Record<string, string> = { tranMay: "May", tranAug: "Aug", tranThursday: "Thursday" };
+const translate = (key: string) => english[key] ?? key;
+
+describe("day keys", () => {
+  it("spells the local calendar day, ignoring the time of day", () => {
+    expect(dayKeyOf(new Date(2015, 7, 6, 23, 59))).toBe(20150806);
+    expect(dayKeyOf(new Date(2016, 0, 1, 0, 0))).toBe(20160101);
+  });
+
+  it("reads numbers and eight-digit texts alike, at local midnight", () => {
+    const a = dateOfDayKey(20150806);
+    const b = dateOfDayKey("20150806");
+    expect(a.getTime()).toBe(b.getTime());
+    expect([a.getFullYear(), a.getMonth(), a.getDate()]).toEqual([2015, 7, 6]);
+  });
+
+  it("round-trips every day of several years", () => {
+    let key = 20231225;
+    for (let i = 0; i < 1200; i++) {
+      const next = addDaysToKey(key, 1);
+      expect(dayKeyOf(dateOfDayKey(next))).toBe(next);
+      expect(daysFromTo(key, next)).toBe(1);
+      expect(next).toBeGreaterThan(key);
+      key = next;
+    }
+  });
+});
+
+describe("daysBetween", () => {
+  // Nights on which clocks change in the zones the suite runs under (Santiago at midnight, Lord
+  // Howe by 30 minutes, Bucharest at 03:00); in other zones they are ordinary nights.
+  const nights = [
+    [20240406, 20240407],
+    [20240907, 20240908],
+    [20240406, 20240407],
+    [20241005, 20241006],
+    [20240330, 20240331],
+    [20241026, 20241027],
+    [20150806, 20150807],
+  ] as const;
+
+  it.each(nights)("counts one calendar day from %i to %i", (a, b) => {
+    const raw = daysBetween(dateOfDayKey(a), dateOfDayKey(b));
+    expect(Math.abs(raw - 1)).toBeLessThanOrEqual(1 / 24 + 1e-9);
+    expect(roundHalfUp(raw)).toBe(1);
+    expect(daysBetween(dateOfDayKey(b), dateOfDayKey(a))).toBe(-raw);
+  });
+
+  it("rounds halves upwards", () => {
+    expect([roundHalfUp(0.5), roundHalfUp(-0.5), roundHalfUp(1.49), roundHalfUp(-1.5)]).toEqual([
+      1, 0, 1, -1,
+    ]);
+  });
+
+  it("includes the time of day when one side is a moment", () => {
+    const start = dateOfDayKey(20150302);
+    expect(roundHalfUp(daysBetween(start, new Date(2015, 2, 7, 11, 0)))).toBe(5);
+    expect(roundHalfUp(daysBetween(start, new Date(2015, 2, 7, 13, 0)))).toBe(6);
+  });
+});
+
+it("addHours moves absolute time in place", () => {
+  const d = new Date(2015, 2, 7, 0, 0);
+  const same = addHours(d, 21);
+  expect(same).toBe(d);
+  expect(d.getTime()).toBe(new Date(2015, 2, 7, 0, 0).getTime() + 21 * 3_600_000);
+});
+
+describe("month grid", () => {
+  it.each([
+    // month, year, first day, first cell, last cell
+    [3, 2015, 1, 20150222, 20150404],
+    [3, 2015, 2, 20150223, 20150405],
+    [6, 2015, 2, 20150601, 20150712],
+    [6, 2015, 1, 20150531, 20150711],
+    [9, 2024, 1, 20240825, 20241005],
+    [4, 2024, 2, 20240401, 20240512],
+  ] as const)("%i/%i with first day %i runs %i to %i", (month, year, firstDay, first, last) => {
+    const grid = buildMonthGrid(month, year, firstDay, translate);
+    expect(grid).toHaveLength(42);
+    expect(grid[0]?.id).toBe(first);
+    expect(grid[41]?.id).toBe(last);
+    for (let i = 1; i < 42; i++) expect(daysFromTo(grid[i - 1]?.id ?? 0, grid[i]?.id ?? 0)).toBe(1);
+  });
+
+  it("fills day, month and translated month name", () => {
+    const grid = buildMonthGrid(5, 2015, 2, translate);
+    const first = grid.find((c) => c.id === 20150501);
+    expect(first).toEqual({ daynr: 1, monthnr: 5, monthname: "May", id: 20150501 });
+    expect(grid[0]?.monthname).toBe("tranApril");
+  });
+
+  it("holds the whole month whatever its first weekday", () => {
+    for (let m = 1; m <= 12; m++) {
+      for (const firstDay of [1, 2] as const) {
+        const inMonth = buildMonthGrid(m, 2026, firstDay, translate).filter((c) => c.monthnr === m);
+        expect(inMonth.length).toBe(new Date(2026, m, 0).getDate());
+      }
+    }
+  });
+});
+
+describe("names", () => {
+  it("long and short May come from one key", () => {
+    expect(getMonthName(new Date(2015, 4, 3), translate)).toBe("May");
+  });
+  it("formats the long date", () => {
+    expect(formatLongDate(new Date(2015, 7, 6), translate)).toBe("Thursday, Aug 6, 2015");
+  });
+});
+
+it.each([
+  [0, "FR", 2],
+  [0, "EN", 1],
+  [0, "RU", 2],
+  [0, "DE", 1],
+  [1, "FR", 1],
+  [2, "EN", 2],
+] as const)("first day of week with setting %i and language %s is %i", (setting, language, expected) => {
+  expect(effectiveFirstDayOfWeek(setting, language)).toBe(expected);
+});

@@ -1,0 +1,33 @@
+/** Looks an element up by id and checks its type; a missing or wrong element is a programming error. */
+export function byId<T extends HTMLElement = HTMLElement>(
+  doc: Document,
+  id: string,
+  type?: { new (): T; prototype: T },
+): T {
+  const el = doc.getElementById(id);
+  if (!el) throw new Error(`Element #${id} is missing`);
+  const ctor = type ?? (doc.defaultView?.HTMLElement as unknown as { new (): T } | undefined);
+  if (ctor && !(el instanceof ctor)) throw new Error(`Element #${id} is not a ${ctor.name}`);
+  return el as T;
+}
+
+/**
+ * Language-pack texts are the app's own files and may hold markup such as <br> or &#9733;. Only
+ * they go in through here; user data and anything from storage or the network goes in as text.
+ */
+export function setPackMarkup(el: Element, packText: string): void {
+  el.innerHTML = packText;
+}
+
+export function setText(el: Element, text: string): void {
+  el.textContent = text;
+}
+
+export function show(el: HTMLElement, visible = true): void {
+  el.hidden = !visible;
+}
+
+/** Scrolls the page to the top, where a plain browser has a window to scroll. */
+export function scrollToTop(doc: Document): void {
+  doc.defaultView?.scrollTo?.(0, 0);
+}

@@ -1,0 +1,265 @@
+import { AdConfig } from "../engagement/advertising.ts";
+import { AnalyticsTracker } from "../engagement/analytics.ts";
+import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
+import { applyScriptFonts } from "../i18n/script-fonts.ts";
+import { initializeUI } from "../i18n/static-texts.ts";
+import { Translator } from "../i18n/translator.ts";
+import type { Platform } from "../platform/services.ts";
+import { DayLists } from "../store/day-lists.ts";
+import { SettingsStore } from "../store/settings-store.ts";
+import { StorageWriter } from "../store/storage-writer.ts";
+import { AppConfig } from "./app-config.ts";
+import type { BuildConfig } from "./build-config.ts";
+import { byId } from "./dom.ts";
+import { ScreenNavigator } from "./screen-navigator.ts";
+import { createToasts, type ToastBox } from "./toasts.ts";
+
+/** The rating dialog as start-up uses it. */
+export interface RatingDialogLike {
+  shouldShow(launchCount: number): boolean;
+  show(continuation: () => void): void;
+}
+
+/** Operations of screens and services that start-up calls; wired by the composition root. */
+export interface StartupHooks {
+  showHome(): void;
+  createRatingDialog?(): RatingDialogLike;
+  /** Device quirk: measure inputs become plain text inputs. */
+  useTextMeasureInputs?(): void;
+  checkScheduledBackup?(): void;
+  backupOnBackground?(): void;
+  /** Runs when the page is hidden (tab switch, close, reload): keeps what is only in memory. */
+  onPageHidden?(): void;
+  markLanguage?(code: string): void;
+}
+
+/** English on purpose: without a pack there is nothing else to say it in. */
+export const STORAGE_FULL_FALLBACK =
+  "Could not save: the device storage is full or blocked. Free some space and try again.";
+
+export interface AppOptions {
+  platform: Platform;
+  doc: Document;
+  config: BuildConfig;
+  buildType: "release" | "debug";
+}
+
+/** The whole application: its single objects, created once, and the start-up sequence. */
+export class DravithaApp {
+  readonly platform: Platform;
+  readonly doc: Document;
+  readonly appConfig: AppConfig;
+  readonly usageTracker: AnalyticsTracker;
+  readonly adConfig: AdConfig;
+  readonly screenNavigator: ScreenNavigator;
+  readonly storage: StorageWriter;
+  readonly lists: DayLists;
+  translator!: Translator;
+  settingsStore!: SettingsStore;
+  ratingDialog: RatingDialogLike | undefined;
+  screenSizeClass = 1;
+  hooks: StartupHooks;
+  private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
+  private started = false;
+
+  constructor(private readonly options: AppOptions) {
+    const { platform, doc, config, buildType } = options;
+    this.platform = platform;
+    this.doc = doc;
+    const log = (line: string) => platform.log(line);
+    this.appConfig = new AppConfig(
+      "Android",
+      "Dravitha",
+      config.packageName,
+      config.feedbackEmail,
+      platform.device,
+      {
+        app: config.storeHost,
+        review: config.storeReviewHost,
+      },
+    );
+    this.usageTracker = new AnalyticsTracker(
+      buildType === "debug" ? config.analyticsIdDebug : config.analyticsIdRelease,
+      this.appConfig.isNativeRuntime(),
+      platform.analytics,
+      log,
+    );
+    this.adConfig = new AdConfig(config.adBannerId, config.adInterstitialId, false, false, platform.ads, log);
+    this.screenNavigator = new ScreenNavigator({
+      doc,
+      usageTracker: this.usageTracker,
+      events: platform.events,
+      spinner: platform.spinner,
+      isNativeRuntime: () => this.appConfig.isNativeRuntime(),
+      isPlatform: (name) => this.appConfig.isPlatform(name),
+      log,
+      toasts: () => {
+        this.toastBoxes ??= createToasts(doc);
+        return this.toastBoxes;
+      },
+    });
+    this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
+    this.lists = new DayLists(this.storage);
+    this.hooks = { showHome: () => this.screenNavigator.gotoPage("meniu") };
+  }
+
+  get buildType(): "release" | "debug" {
+    return this.options.buildType;
+  }
+
+  /** Translation that never shows a bare key for the app's own messages. */
+  translateOr(key: string, fallback: string): string {
+    const text = this.translator?.translate(key) ?? key;
+    return text === key ? fallback : text;
+  }
+
+  private reportRefusedWrite(key: string): void {
+    this.platform.log(`Storage refused the write of ${key}`);
+    this.screenNavigator.showFailureToast(
+      this.translateOr("tranDiagStorageFull", STORAGE_FULL_FALLBACK),
+      6000,
+    );
+  }
+
+  initialize(): void {
+    this.bindEvents();
+  }
+
+  bindEvents(): void {
+    const { events } = this.platform;
+    events.onReady(() => this.onDevReady());
+    events.onPause(() => {
+      this.hooks.onPageHidden?.();
+      if (this.appConfig.isPlatform("Android")) this.hooks.backupOnBackground?.();
+    });
+    events.onResign(() => this.hooks.backupOnBackground?.());
+  }
+
+  /** The page's load handler: a plain browser gets no ready event, so start from here. */
+  onLoad(): void {
+    if (!this.appConfig.isNativeRuntime()) void this.DoDeviceReady();
+  }
+
+  onDevReady(): void {
+    void this.DoDeviceReady();
+    this.platform.events.onBackButton(() => this.screenNavigator.routeBack());
+  }
+
+  async DoDeviceReady(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const log = (line: string) => this.platform.log(line);
+    this.translator = new Translator(this.platform.resources, log);
+    this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
+    await this.settingsStore.load();
+    const { settings } = this.settingsStore;
+    settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
+    this.settingsStore.updateAppLaunch();
+    const code = settings.selectedLanguage || languageFromTag(this.platform.device.languageTag());
+    this.markLanguage(code);
+    this.loadPack(code);
+  }
+
+  /** Clears every tick of the language screen and sets the chosen one's. */
+  markLanguage(code: string): void {
+    for (const lang of LANGUAGES) {
+      this.doc.getElementById(lang.tick)?.classList.toggle("selectedIcon", lang.code === code);
+    }
+    this.hooks.markLanguage?.(code);
+  }
+
+  private loadPack(code: string): void {
+    this.translator.load(
+      code,
+      () => {
+        this.hideLanguageError();
+        this.afterPackLoaded();
+      },
+      () => this.showLanguageError(code),
+    );
+  }
+
+  private showLanguageError(code: string): void {
+    const overlay = byId(this.doc, "languageError");
+    overlay.hidden = false;
+    const retry = byId(this.doc, "languageErrorRetry", this.doc.defaultView?.HTMLButtonElement);
+    retry.onclick = () => {
+      retry.onclick = null;
+      this.loadPack(code);
+    };
+    retry.focus();
+  }
+
+  private hideLanguageError(): void {
+    byId(this.doc, "languageError").hidden = true;
+  }
+
+  private afterPackLoaded(): void {
+    this.ratingDialog = this.hooks.createRatingDialog?.();
+    applyScriptFonts(this.doc, this.translator.language);
+    this.lists.loadLists();
+    this.screenSizeClass = this.measureScreenSizeClass();
+    initializeUI(this.doc, this.translator, this.appConfig);
+    this.usageTracker.init();
+    if (this.appConfig.isNativeRuntime()) {
+      this.platform.device.appName().then((name) => {
+        this.translator.appName = name;
+      });
+      this.platform.device.appVersion().then((version) => {
+        this.translator.appVersion = version;
+      });
+    } else {
+      this.translator.appName = "Web app";
+      this.translator.appVersion = "1.0";
+    }
+    this.startupRoute();
+  }
+
+  measureScreenSizeClass(): number {
+    const { body, documentElement: root } = this.doc;
+    const width = Math.max(
+      body?.scrollWidth ?? 0,
+      body?.offsetWidth ?? 0,
+      root.clientWidth,
+      root.scrollWidth,
+      root.offsetWidth,
+    );
+    return screenSizeClassOf(width);
+  }
+
+  startupRoute(): void {
+    const { appConfig, platform } = this;
+    if (appConfig.isNativeRuntime()) {
+      const model = platform.device.model().toUpperCase();
+      this.adConfig.applyDeviceQuirk(true, model, platform.device.systemVersion());
+      if (model.includes("SAMSUNG")) this.hooks.useTextMeasureInputs?.();
+    }
+    const dialog = this.ratingDialog;
+    if (dialog?.shouldShow(this.settingsStore.loginNumber)) {
+      this.usageTracker.trackView(this.usageTracker.Screens.RatingDialog);
+      dialog.show(() => this.adConfig.createBanner());
+    } else {
+      this.adConfig.createBanner();
+    }
+    if (this.lists.cycleList.length === 0) this.screenNavigator.gotoPage("initialsetup");
+    else if (this.settingsStore.userData.userPassword !== "") this.screenNavigator.gotoPage("login");
+    else this.hooks.showHome();
+    if (platform.splash.available) setTimeout(() => platform.splash.hide(), 1000);
+    this.hooks.checkScheduledBackup?.();
+  }
+
+  /** Rebinds the texts and routes again after the first cycle was added by the initial setup. */
+  async finishInitialSetup(addCycle: () => number): Promise<void> {
+    await this.settingsStore.save();
+    addCycle();
+    initializeUI(this.doc, this.translator, this.appConfig);
+    this.startupRoute();
+  }
+}
+
+/** 1 up to 400 px, 2 up to 500 px, 3 above. */
+export function screenSizeClassOf(width: number): number {
+  if (width <= 400) return 1;
+  if (width <= 500) return 2;
+  return 3;
+}

@@ -1,0 +1,415 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
+
+// The raw text matters: JSON.parse folds duplicate keys, and the pack deliberately lists tranMay twice.
+const rawPack = readFileSync(new URL("./packs/languageEN.json", import.meta.url), "utf8");
+const pack: unknown = JSON.parse(rawPack);
+
+function rawKeysInOrder(text: string): string[] {
+  // One member per line; the value is a JSON string, so a key is the first quoted token before a colon.
+  return [...text.matchAll(/^\s*("(?:[^"\\]|\\.)*")\s*:/gm)].map((m) => JSON.parse(m[1] ?? '""') as string);
+}
+
+const dateNames = [
+  "tranSUN",
+  "tranMON",
+  "tranTUE",
+  "tranWED",
+  "tranTHU",
+  "tranFRI",
+  "tranSAT",
+  "tranJanuary",
+  "tranFebruary",
+  "tranMarch",
+  "tranApril",
+  "tranMay",
+  "tranJune",
+  "tranJuly",
+  "tranAugust",
+  "tranSeptember",
+  "tranOctober",
+  "tranNovember",
+  "tranDecember",
+  "tranSunday",
+  "tranMonday",
+  "tranTuesday",
+  "tranWednesday",
+  "tranThursday",
+  "tranFriday",
+  "tranSaturday",
+  "tranJan",
+  "tranFeb",
+  "tranMar",
+  "tranApr",
+  "tranJun",
+  "tranJul",
+  "tranAug",
+  "tranSep",
+  "tranOct",
+  "tranNov",
+  "tranDec",
+];
+
+const catalogueNames = [...symptomCatalogue, ...moodCatalogue].map((item) => item.name);
+
+const screenTexts = [
+  // exit question and home
+  "tranExitApp",
+  "tranNo",
+  "tranYes",
+  "tranPeriodStartedMainCalendar",
+  "tranPeriodStartedMainTracker",
+  "tranPeriodEndedMainCalendar",
+  "tranPeriodEndedMainTracker",
+  "tranFertile",
+  "tranOvulation",
+  "tranExpectedPeriod",
+  "tranPeriod",
+  "tranKeepInMind",
+  // settings menu and delete confirmation
+  "tranSettings",
+  "tranSettingsPeriod",
+  "tranPerPrediction",
+  "tranPerPredictionDetails",
+  "tranOvulationAndFertile",
+  "tranOvulationAndFertileDetails",
+  "tranReminders",
+  "tranRemindersDetails",
+  "tranGeneralSettings",
+  "tranMeasureUnits",
+  "tranMeasureUnitsDetails",
+  "tranFirstDayOfWeek",
+  "tranFirstDayOfWeekDetails",
+  "tranAbstinentMode",
+  "tranAbstinentModeDetails",
+  "tranBackupAndRestore",
+  "tranBackupAndRestoreDetails",
+  "tranPassword",
+  "tranPasswordDetails",
+  "tranLanguage",
+  "tranLanguageDetails",
+  "tranDeleteAllDataMenu",
+  "tranDeleteAllDataMenuDetails",
+  "tranSettingsAppreciateApp",
+  "tranSettingsRateApp",
+  "tranSettingsRateAppDetails",
+  "tranDeleteDataConfirm",
+  "tranDeleteCancel",
+  "tranYesDeleteData",
+  // settings details: prediction, reminders, units, week, abstinence
+  "tranPeriodUseAverage",
+  "tranUseAverageDetails",
+  "tranPeriodUseDefault",
+  "tranPeriodUseDefaultDetails",
+  "tranPeriodDefault",
+  "tranPeriodDefaultCycleLenght",
+  "tranOvuUseAverage",
+  "tranOvuUseAverageDetails",
+  "tranOvuUseDefault",
+  "tranOvuUseDefaultDetails",
+  "tranOvuLutealLenght",
+  "tranReminderText",
+  "tranReminderTextDetails",
+  "tranFReminder",
+  "tranFReminderDetails",
+  "tranOReminder",
+  "tranOReminderDetails",
+  "tranPillReminderText",
+  "tranPillReminderTextDetails",
+  "tranSetWeight",
+  "tranSetHeight",
+  "tranSetTemp",
+  "tranFDOWText",
+  "tranFDOWMonday",
+  "tranFDOWSunday",
+  "tranSetAbstinentMode",
+  "tranSetAbstinentModeDetails",
+  "tranSetAbstinentModeDetails1",
+  "tranSetAbstinentModeDetails2",
+  "tranEnableAbstinent",
+  "tranDisableAbstinent",
+  // backup section
+  "tranSettingsNoBackup",
+  "tranSettingsNoBackupDetails",
+  "tranSettingsYesBackup",
+  "tranSettingsYesBackupDetails",
+  "tranBackupAccount",
+  "tranBackupEmailText",
+  "tranBackupEmailTextDetails",
+  "tranAccountExists",
+  "tranPasswordText",
+  "tranTypeAccPassword",
+  "tranPasswordRecovery",
+  "tranPasswordRecoveryDetails",
+  "tranBackupEvery",
+  "tranBackupEveryDetails",
+  "tranBackDays",
+  "tranBackupClose",
+  "tranBackupContinue",
+  "tranBackupRecovePass",
+  "tranBackRecoverContinue",
+  "tranChangeBackupSettings",
+  "tranChangeBackupSettingsDetails",
+  "tranBackupRecoverPass",
+  "tranBackupRecoverPassContinue",
+  "tranRestoreBackup",
+  "tranRestoreDataText",
+  "tranRestoreDataTextDetails",
+  "tranRestoreNote",
+  "tranRestoreNoteDetails",
+  "tranRestoreBackupEmail",
+  "tranRestorePass",
+  "tranRestoreRecoverPass",
+  "tranRestoreRestoreData",
+  // password section and login
+  "tranPSNoPassword",
+  "tranPSNoPasswordDetails",
+  "tranPSPasswordRemove",
+  "tranPSPasswordClear1",
+  "tranPSyesUsePass",
+  "tranPSyesUsePassDetails",
+  "tranPSRecoveryEmailText",
+  "tranPSRecoveryEmailTextDetails",
+  "tranPSPasswordFour",
+  "tranPSPasswordClear2",
+  "tranPSPasswordSave2",
+  "tranPSUpdateEmail",
+  "tranPSOldPass",
+  "tranPSWrongPass",
+  "tranPSPasswordClear3",
+  "tranLoginForgotPass",
+  "tranLoginRecoveryEmail",
+  "tranLoginPass",
+  "tranPSPasswordClear4",
+  "tranLoginRecoverBack",
+  "tranLoginRecover",
+  // timeline, day entry and its dialog
+  "tranTimeLine",
+  "tranEntryPeriod",
+  "tranEPeriodStarts",
+  "tranEPeriodStartsDetails",
+  "tranPFlow",
+  "tranEPeriodEnds",
+  "tranEPeriodEndsDetails",
+  "tranEOvulation",
+  "tranEOtherDetails",
+  "tranEGeneralInfo",
+  "tranEIntercourse",
+  "tranESymptoms",
+  "tranEMoods",
+  "tranETemp",
+  "tranEWeight",
+  "tranEMedicine",
+  "tranENote",
+  "tranModMedicine",
+  "tranModNote",
+  "tranModTemp",
+  "tranModTempText",
+  "tranModWeight",
+  "tranModWeightText",
+  "tranModMoods",
+  "tranModSymptoms",
+  "tranModClose",
+  "tranModSave",
+  // initial setup, cycle list and editor
+  "tranInitTitle",
+  "tranInitDefaultPL",
+  "tranInitDefaultPLDetails",
+  "tranInitDefaultCL",
+  "tranInitDefaultCLDetails",
+  "tranInitStartDateP",
+  "tranInitContinueBut",
+  "tranListTile",
+  "tranListTile2",
+  "tranListAddNew",
+  "tranListNewStartDate",
+  "tranListNewStartDateDetails",
+  "tranListEndDate",
+  "tranListEndDateDetails",
+  "tranListClose",
+  "tranListSave",
+  "tranListClose1",
+  "tranListSave1",
+  "tranListDelete",
+  "tranListDeleteCancel",
+  "tranListDeleteYes",
+];
+
+const runTimeTexts = [
+  // toasts and messages
+  "tranDiagSucessRemoved",
+  "tranDiagSaveAndBackup",
+  "tranDiagIncorectPassword",
+  "tranDiagValidEmailRequired",
+  "tranDiagFillInFields",
+  "tranDiagFailInternet",
+  "tranDiagSucessPassRecover",
+  "tranDiagFailPassRecover",
+  "tranDiagBackupSuccess",
+  "tranDiagNoAccount",
+  "tranDiagSucessRestore",
+  "saveAndBackup",
+  "tranDiagWrongPass",
+  "tranDiagLongPass",
+  "tranDiagSucessSavedPass",
+  "tranDiagRemovedPass",
+  "tranDiagSucessLogin",
+  "tranDiagSucessPassSentToEmail",
+  "tranDiagWrongEmail",
+  "tranDiagOvulationFuture",
+  "tranDiagSavedSuccessfully",
+  "tranDiagAddNote",
+  "tranDiagEditNote",
+  "tranDiagNoDetails",
+  "tranDiagSelectedPeriodIntersects",
+  "tranDiagFuturePeriodNot",
+  "tranDiagPeriodAfterStartDate",
+  "tranDiagMenstrualCycleModified",
+  "tranDiagMenstrualCycleSaved",
+  "tranDiagOneCycleRequired",
+  "tranDiagMenstrualCycleRemoved",
+  "tranDiagAddCycle",
+  "tranDiagModifyCycle",
+  "tranDiagPLen",
+  "tranDiagCLen",
+  "tranDiagSucessLanguageChanged",
+  "tranDiagOvPrediction",
+  // notifications
+  "tranDiagPRemTitle",
+  "tranDiagPRemText",
+  "tranDiagOvInOneDay",
+  "tranDiagFerInOneDay",
+  // home summary and advice
+  "tranDiagToday",
+  "tranDiagFertilityWindow",
+  "tranDiagChanseOfPregnancy",
+  "tranDiagNonFertile",
+  "tranDinamicDaysUntilFertile",
+  "tranDinamicDaysUntilOvulation",
+  "tranDinamicDayOfPeriod",
+  "tranDinamicDaysUntilPeriod",
+  "tranDinamicUntilFertile",
+  "tranDinamicDay",
+  "tranDinamicDays",
+  "tranDinamicUntilOvulation",
+  "tranDinamicUntilPeriod",
+  "tranDayLate",
+  "tranDaysLate",
+  "tranDayofPeriod",
+  "tranDinamicExpectedDayOfPeriod",
+  "tranDinamicOvulationDay",
+  "tranHighChanse",
+  "tranST",
+  "tranND",
+  "tranTH",
+  "tranRD",
+  // rating and feedback dialog
+  "tranAppThankTou",
+  "rating_dialog_title",
+  "rating_dialog_title_rate",
+  "rating_dialog_title_feedback",
+  "rating_dialog_message",
+  "rating_positive_btn_text",
+  "rating_negative_btn_text",
+  "positive_rate_message",
+  "positive_rate_ok_btn_text",
+  "positive_rate_no_btn_text",
+  "negative_rate_message",
+  "negative_rate_ok_btn_text",
+  "negative_rate_no_btn_text",
+  "feedbackSubjectFormat",
+];
+
+const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
+
+const groups = [
+  { name: "date names", keys: dateNames, size: 37 },
+  { name: "catalogue names", keys: catalogueNames, size: 86 },
+  { name: "fixed screen texts", keys: screenTexts, size: 173 },
+  { name: "run-time texts", keys: runTimeTexts, size: 78 },
+  { name: "unused texts", keys: unusedTexts, size: 4 },
+];
+
+function packTexts(): Record<string, unknown> {
+  expect(pack).toBeTypeOf("object");
+  expect(pack).not.toBeNull();
+  expect(Array.isArray(pack)).toBe(false);
+  return pack as Record<string, unknown>;
+}
+
+describe("English language pack", () => {
+  it("lists tranMay twice in the raw text, the second time among the short month names", () => {
+    const keys = rawKeysInOrder(rawPack);
+    expect(keys.filter((key) => key === "tranMay")).toHaveLength(2);
+    const second = keys.lastIndexOf("tranMay");
+    expect(keys.slice(second - 1, second + 2)).toEqual(["tranApr", "tranMay", "tranJun"]);
+    expect(packTexts().tranMay).toBe("May");
+  });
+
+  it("has no duplicate key other than tranMay", () => {
+    const keys = rawKeysInOrder(rawPack);
+    const repeated = keys.filter((key, index) => keys.indexOf(key) !== index);
+    expect(repeated).toEqual(["tranMay"]);
+  });
+
+  it("holds exactly the key inventory, as five disjoint groups of the expected sizes", () => {
+    expect(groups.map((g) => [g.name, new Set(g.keys).size])).toEqual(groups.map((g) => [g.name, g.size]));
+    const all = groups.flatMap((g) => g.keys);
+    expect(new Set(all).size).toBe(378);
+    expect(all).toHaveLength(378);
+    expect(Object.keys(packTexts()).sort()).toEqual([...all].sort());
+  });
+
+  it("keeps its members ordered by inventory group", () => {
+    const groupOf = new Map<string, number>();
+    groups.forEach((g, index) => {
+      for (const key of g.keys) groupOf.set(key, index);
+    });
+    const order = rawKeysInOrder(rawPack).map((key) => groupOf.get(key));
+    expect(order).not.toContain(undefined);
+    const sorted = [...order].sort((a, b) => (a ?? 0) - (b ?? 0));
+    expect(order).toEqual(sorted);
+  });
+
+  it.each([
+    ["tranNo", "No"],
+    ["tranSUN", "SUN"],
+    ["tranAug", "Aug"],
+    ["tranThursday", "Thursday"],
+    ["Spotting/Bleeding", "Spotting/Bleeding"],
+    ["In love", "In love"],
+    ["tranPeriodStartedMainTracker", "Period started? Tap here!"],
+    ["tranPeriodStartedMainCalendar", "Period started? Tap on the circle below!"],
+    ["tranDiagFuturePeriodNot", "You cannot create a menstrual cycle in future!"],
+    ["tranDiagAddCycle", "Add new mentrual cycle"],
+    ["tranLanguageDetails", "Choose your prefered language"],
+    ["tranPSRecoveryEmailText", "Recovery email adress"],
+    ["tranDiagIncorectPassword", "Incorect password!"],
+    ["tranOvuUseDefaultDetails", "Use default (14 days) or set your own interval"],
+    ["tranDiagPRemTitle", "Quelloria Reminder"],
+    ["tranDinamicDay", "day"],
+    ["tranDinamicDays", "days"],
+    ["tranST", "st"],
+    ["tranND", "nd"],
+    ["tranRD", "rd"],
+    ["tranTH", "th"],
+    ["positive_rate_ok_btn_text", "Leave &#9733;&#9733;&#9733;&#9733;&#9733; rating"],
+    ["feedbackSubjectFormat", "{0} {1} - feedback about the app"],
+  ])("translates %s to %j", (key, text) => {
+    expect(packTexts()[key]).toBe(text);
+  });
+
+  it("gives every key a non-empty text", () => {
+    const bad = Object.entries(packTexts()).filter(
+      ([, text]) => typeof text !== "string" || text.trim() === "",
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it("names each catalogue item by its own English name", () => {
+    const texts = packTexts();
+    const mismatched = catalogueNames.filter((name) => texts[name] !== name);
+    expect(mismatched).toEqual([]);
+  });
+});

@@ -1,0 +1,38 @@
+import type { AppConfig } from "../app/app-config.ts";
+import { setPackMarkup } from "../app/dom.ts";
+import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
+import type { Translator } from "./translator.ts";
+
+/** A fixed label: the element of that id receives the text of the same key. */
+export type BindingRow = string | { element: string; key: (config: AppConfig) => string };
+
+/** The binding table, screen by screen; each screen adds its rows as it is built. */
+export const bindingTable: Record<string, readonly BindingRow[]> = {
+  exitQuestion: ["tranExitApp", "tranNo", "tranYes"],
+};
+
+/**
+ * Binds every fixed label from the loaded pack. A key the pack lacks leaves the label as it was
+ * (no fall-back to the key); catalogue rows do fall back to the English name.
+ */
+export function initializeUI(doc: Document, translator: Translator, config: AppConfig): void {
+  for (const rows of Object.values(bindingTable)) {
+    for (const row of rows) {
+      const element = typeof row === "string" ? row : row.element;
+      const key = typeof row === "string" ? row : row.key(config);
+      const el = doc.getElementById(element);
+      if (!el) throw new Error(`Label #${element} is missing`);
+      const text = translator.packText(key);
+      if (text !== undefined) setPackMarkup(el, text);
+    }
+  }
+  for (const [prefix, catalogue] of [
+    ["symptom", symptomCatalogue],
+    ["mood", moodCatalogue],
+  ] as const) {
+    for (const item of catalogue) {
+      const cell = doc.querySelector(`#${prefix}${item.code} .catalogueName`);
+      if (cell) setPackMarkup(cell, translator.translate(item.name));
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import "./resources/styles/tokens.css";
+import "./resources/styles/fonts.css";
+import "./resources/styles/base.css";
+import "./resources/styles/script-fonts.css";
+import { buildConfig, readBuildType } from "./app/build-config.ts";
+import { mountApp } from "./app/composition.ts";
+import { DravithaApp } from "./app/dravitha-app.ts";
+import { createBrowserPlatform } from "./platform/browser-platform.ts";
+
+// The only place that picks implementations: the browser platform here, doubles in tests.
+const app = new DravithaApp({
+  platform: createBrowserPlatform(window),
+  doc: document,
+  config: buildConfig,
+  buildType: readBuildType(window as { buildType?: unknown }),
+});
+mountApp(app);
+app.initialize();
+if (document.readyState === "complete") app.onLoad();
+else window.addEventListener("load", () => app.onLoad(), { once: true });

@@ -1,0 +1,169 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { BrowserCredentialStore } from "./browser-credential-store.ts";
+
+let databaseCount = 0;
+
+function freshStore(databaseName = `vault-${++databaseCount}`) {
+  const logs: string[] = [];
+  const store = new BrowserCredentialStore({
+    indexedDB: globalThis.indexedDB,
+    crypto: globalThis.crypto,
+    log: (line) => logs.push(line),
+    databaseName,
+  });
+  return { store, logs, databaseName };
+}
+
+function openRaw(databaseName: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(databaseName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function readRaw(databaseName: string, storeName: string, key: string): Promise<unknown> {
+  const db = await openRaw(databaseName);
+  try {
+    return await new Promise((resolve, reject) => {
+      const request = db.transaction(storeName).objectStore(storeName).get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function writeRaw(databaseName: string, storeName: string, key: string, value: unknown) {
+  const db = await openRaw(databaseName);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(storeName, "readwrite");
+      tx.objectStore(storeName).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start++) {
+    for (let i = 0; i < needle.length; i++) {
+      if (haystack[start + i] !== needle[i]) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+describe("BrowserCredentialStore", () => {
+  it("gives back what was stored, per name, and '' for an absent entry", async () => {
+    const { store, logs } = freshStore();
+    await store.set("userPassword", "4821");
+    await store.set("backupPassword", "correct horse ÆØÅ");
+    expect(await store.get("userPassword")).toBe("4821");
+    expect(await store.get("backupPassword")).toBe("correct horse ÆØÅ");
+    expect(await store.get("neverSet")).toBe("");
+    await store.set("userPassword", "1357");
+    expect(await store.get("userPassword")).toBe("1357");
+    expect(logs).toEqual([]);
+  });
+
+  it("erases an entry on an empty value and every entry on clear", async () => {
+    const { store, databaseName } = freshStore();
+    await store.set("userPassword", "4821");
+    await store.set("backupPassword", "secret");
+    await store.set("userPassword", "");
+    expect(await store.get("userPassword")).toBe("");
+    expect(await readRaw(databaseName, "secrets", "userPassword")).toBeUndefined();
+    expect(await store.get("backupPassword")).toBe("secret");
+
+    await store.clear();
+    expect(await store.get("backupPassword")).toBe("");
+    // Erasing what is not there is not an error.
+    await expect(store.set("userPassword", "")).resolves.toBeUndefined();
+  });
+
+  it("keeps only ciphertext in IndexedDB, with a fresh IV for every write", async () => {
+    const { store, databaseName } = freshStore();
+    const secret = "my backup password";
+    await store.set("backupPassword", secret);
+    const first = (await readRaw(databaseName, "secrets", "backupPassword")) as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    };
+    const plainBytes = new TextEncoder().encode(secret);
+    expect(first.iv).toHaveLength(12);
+    expect(containsBytes(new Uint8Array(first.data), plainBytes)).toBe(false);
+    expect(JSON.stringify(first)).not.toContain(secret);
+
+    await store.set("backupPassword", secret);
+    const second = (await readRaw(databaseName, "secrets", "backupPassword")) as { iv: Uint8Array };
+    expect(Array.from(second.iv)).not.toEqual(Array.from(first.iv));
+  });
+
+  it("holds its key as a non-extractable CryptoKey", async () => {
+    const { store, databaseName } = freshStore();
+    await store.set("userPassword", "4821");
+    const key = await readRaw(databaseName, "keys", "vault");
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect((key as CryptoKey).extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", key as CryptoKey)).rejects.toThrow();
+  });
+
+  it("lets a second instance over the same database read what the first wrote", async () => {
+    const first = freshStore();
+    await first.store.set("userPassword", "4821");
+    const second = freshStore(first.databaseName);
+    expect(await second.store.get("userPassword")).toBe("4821");
+    await second.store.set("backupPassword", "from the second");
+    expect(await first.store.get("backupPassword")).toBe("from the second");
+  });
+
+  it("shares one key when two instances create it at the same moment", async () => {
+    const first = freshStore();
+    const second = freshStore(first.databaseName);
+    await Promise.all([first.store.set("userPassword", "1111"), second.store.set("backupPassword", "2222")]);
+    const third = freshStore(first.databaseName);
+    expect(await third.store.get("userPassword")).toBe("1111");
+    expect(await third.store.get("backupPassword")).toBe("2222");
+  });
+
+  it("answers '' with one log line, never the value, when a record cannot be opened", async () => {
+    const { store, logs, databaseName } = freshStore();
+    await store.set("userPassword", "4821");
+    await store.set("backupPassword", "hunter22");
+    // A sealed PIN moved under the other name must not decrypt there.
+    const sealedPin = await readRaw(databaseName, "secrets", "userPassword");
+    await writeRaw(databaseName, "secrets", "backupPassword", sealedPin);
+    expect(await store.get("backupPassword")).toBe("");
+    await writeRaw(databaseName, "secrets", "userPassword", "plain text, not a sealed record");
+    expect(await store.get("userPassword")).toBe("");
+
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toContain("backupPassword");
+    for (const line of logs) {
+      expect(line).not.toContain("4821");
+      expect(line).not.toContain("hunter22");
+    }
+  });
+
+  it("answers '' when IndexedDB or Web Crypto is missing, and refuses to store", async () => {
+    for (const missing of ["indexedDB", "crypto"] as const) {
+      const logs: string[] = [];
+      const store = new BrowserCredentialStore({
+        indexedDB: missing === "indexedDB" ? undefined : globalThis.indexedDB,
+        crypto: missing === "crypto" ? undefined : globalThis.crypto,
+        log: (line) => logs.push(line),
+        databaseName: `vault-${++databaseCount}`,
+      });
+      await expect(store.set("userPassword", "4821")).rejects.toThrow(/not available/);
+      expect(await store.get("userPassword")).toBe("");
+      if (missing === "indexedDB") expect(logs).toEqual([expect.stringContaining("not available")]);
+    }
+  });
+});

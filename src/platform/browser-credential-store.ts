@@ -1,0 +1,182 @@
+import type { CredentialStore } from "./services.ts";
+
+/** Where the vault lives; a test gives each case its own database. */
+export interface BrowserCredentialStoreOptions {
+  indexedDB: IDBFactory | undefined;
+  crypto: Crypto | undefined;
+  log: (line: string) => void;
+  databaseName?: string;
+}
+
+interface SealedSecret {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const keysStore = "keys";
+const secretsStore = "secrets";
+const vaultKeyId = "vault";
+
+/**
+ * Secrets sealed with AES-GCM under a key that was generated non-extractable and is kept, as a
+ * CryptoKey, in IndexedDB: page scripts can use it but nobody can read it out. The ciphertexts live
+ * beside it, never in localStorage.
+ */
+export class BrowserCredentialStore implements CredentialStore {
+  private database: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+  private readonly databaseName: string;
+
+  constructor(private readonly options: BrowserCredentialStoreOptions) {
+    this.databaseName = options.databaseName ?? "dravitha-vault";
+  }
+
+  async get(name: string): Promise<string> {
+    try {
+      const sealed = await this.withStore(secretsStore, "readonly", (store) => store.get(name));
+      if (sealed === undefined) return "";
+      if (!isSealedSecret(sealed)) throw new Error("unexpected record");
+      const plain = await this.subtle().decrypt(
+        { name: "AES-GCM", iv: sealed.iv, additionalData: encodeName(name) },
+        await this.vaultKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch (error) {
+      // Never the value: only which entry could not be read, and why.
+      this.options.log(`Credential store: cannot read ${name}: ${describe(error)}`);
+      return "";
+    }
+  }
+
+  /** Rejects when the secret could not be stored, so that the caller can keep its own copy. */
+  async set(name: string, value: string): Promise<void> {
+    if (value === "") {
+      await this.withStore(secretsStore, "readwrite", (store) => store.delete(name));
+      return;
+    }
+    const iv = this.cryptoApi().getRandomValues(new Uint8Array(12));
+    // The entry name is bound in as associated data, so a sealed PIN cannot pass for the password.
+    const data = await this.subtle().encrypt(
+      { name: "AES-GCM", iv, additionalData: encodeName(name) },
+      await this.vaultKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedSecret = { iv, data };
+    await this.withStore(secretsStore, "readwrite", (store) => store.put(sealed, name));
+  }
+
+  async clear(): Promise<void> {
+    await this.withStore(secretsStore, "readwrite", (store) => store.clear());
+  }
+
+  private cryptoApi(): Crypto {
+    const crypto = this.options.crypto;
+    if (!crypto) throw new Error("Web Crypto is not available");
+    return crypto;
+  }
+
+  private subtle(): SubtleCrypto {
+    // Absent outside secure contexts (a page served over plain http from another host).
+    const subtle = this.cryptoApi().subtle;
+    if (!subtle) throw new Error("Web Crypto is not available in this context");
+    return subtle;
+  }
+
+  private vaultKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = this.loadOrCreateKey();
+      this.key.catch(() => {
+        this.key = null;
+      });
+    }
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.withStore(keysStore, "readonly", (store) => store.get(vaultKeyId));
+    if (stored instanceof CryptoKey) return stored;
+    const fresh = await this.subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another page of the app may have stored a key meanwhile; within one transaction the first one
+    // stays and both pages use it.
+    const db = await this.open();
+    const tx = db.transaction(keysStore, "readwrite");
+    const store = tx.objectStore(keysStore);
+    let chosen: CryptoKey = fresh;
+    store.get(vaultKeyId).onsuccess = (event) => {
+      const existing = (event.target as IDBRequest<unknown>).result;
+      if (existing instanceof CryptoKey) chosen = existing;
+      else store.put(fresh, vaultKeyId);
+    };
+    await completion(tx);
+    return chosen;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = new Promise<IDBDatabase>((resolve, reject) => {
+        const factory = this.options.indexedDB;
+        if (!factory) throw new Error("IndexedDB is not available");
+        const request = factory.open(this.databaseName, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(keysStore);
+          request.result.createObjectStore(secretsStore);
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          // Let a newer version of the app upgrade the vault from another tab.
+          db.onversionchange = () => {
+            db.close();
+            this.database = null;
+          };
+          resolve(db);
+        };
+        request.onerror = () => reject(request.error ?? new Error("cannot open the vault"));
+        request.onblocked = () => reject(new Error("the vault is blocked by another page"));
+      });
+      this.database.catch(() => {
+        this.database = null;
+      });
+    }
+    return this.database;
+  }
+
+  private async withStore<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    operation: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.open();
+    const tx = db.transaction(storeName, mode);
+    const request = operation(tx.objectStore(storeName));
+    await completion(tx);
+    return request.result;
+  }
+}
+
+/** Resolves once the transaction has committed, so a write is durable before the caller goes on. */
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
+  });
+}
+
+function isSealedSecret(value: unknown): value is SealedSecret {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<SealedSecret>;
+  return record.iv instanceof Uint8Array && record.data instanceof ArrayBuffer;
+}
+
+function encodeName(name: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(name);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

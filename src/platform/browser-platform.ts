@@ -1,0 +1,341 @@
+import { BrowserCredentialStore } from "./browser-credential-store.ts";
+import type {
+  AdEvent,
+  AdEventKind,
+  AdvertisingService,
+  AnalyticsService,
+  BannerOptions,
+  BusySpinner,
+  DeviceInfo,
+  EmailComposer,
+  HttpClient,
+  HttpResponse,
+  KeyValueStore,
+  LocalNotifications,
+  NotificationRequest,
+  Platform,
+  ResourceReader,
+  RuntimeEvents,
+  SplashScreen,
+  SystemBrowser,
+} from "./services.ts";
+
+type Log = (line: string) => void;
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The platform as a plain browser (or the runtime's web view) offers it. */
+export function createBrowserPlatform(win: Window = window): Platform {
+  const log: Log = (line) => console.log(line);
+  // Called through the window: a detached `fetch` throws "Illegal invocation" in browsers.
+  const fetchText: Fetch = (input, init) => win.fetch(input, init);
+  return {
+    storage: new BrowserKeyValueStore(win.localStorage),
+    credentials: new BrowserCredentialStore({
+      indexedDB: attempt(() => win.indexedDB),
+      crypto: attempt(() => win.crypto),
+      log,
+    }),
+    notifications: new BrowserNotifications(log),
+    analytics: new BrowserAnalytics(log),
+    ads: new BrowserAds(),
+    http: new BrowserHttpClient(fetchText),
+    resources: new BrowserResourceReader(fetchText),
+    device: new BrowserDeviceInfo(win),
+    events: new BrowserRuntimeEvents(win, log),
+    splash: new BrowserSplashScreen(),
+    spinner: new BrowserSpinner(log),
+    browser: new BrowserSystemBrowser(win),
+    email: new BrowserEmailComposer(win),
+    log,
+  };
+}
+
+/** Some browsers throw on merely touching IndexedDB in a sandboxed or private page. */
+function attempt<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export class BrowserKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: Storage) {}
+
+  getItem(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  /** A full storage throws a DOMException named "QuotaExceededError"; it reaches the caller as is. */
+  setItem(key: string, value: string): void {
+    this.storage.setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.storage.removeItem(key);
+  }
+
+  clear(): void {
+    this.storage.clear();
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  }
+}
+
+/** A plain browser has no scheduled local notifications; the requests are only shown in the log. */
+export class BrowserNotifications implements LocalNotifications {
+  constructor(private readonly log: Log) {}
+
+  async cancelAll(): Promise<void> {
+    this.log("Notifications: cancel all (not available in a browser)");
+  }
+
+  async schedule(requests: NotificationRequest[]): Promise<void> {
+    const listed = requests.map(
+      (request) =>
+        `#${request.id} at ${request.at.toString()}${request.every ? ` every ${request.every}` : ""}: ${request.text}`,
+    );
+    this.log(`Notifications: schedule (not available in a browser) ${listed.join("; ") || "nothing"}`);
+  }
+}
+
+export class BrowserAnalytics implements AnalyticsService {
+  constructor(private readonly log: Log) {}
+
+  start(trackingId: string): void {
+    this.log(`Analytics (not available in a browser): start ${trackingId}`);
+  }
+
+  trackView(name: string): void {
+    this.log(`Analytics (not available in a browser): view ${name}`);
+  }
+
+  trackEvent(category: string, action: string, label: string, value?: number): void {
+    const valuePart = value === undefined ? "" : `, ${value}`;
+    this.log(`Analytics (not available in a browser): event ${category}, ${action}, ${label}${valuePart}`);
+  }
+}
+
+/** The browser has no advertising service; callers check `available` and call nothing else. */
+export class BrowserAds implements AdvertisingService {
+  readonly available = false;
+  setOptions(_options: BannerOptions): void {}
+  createBanner(_adUnitId: string, _autoShow: boolean): void {}
+  prepareInterstitial(_adUnitId: string, _autoShow: boolean): void {}
+  showInterstitial(): void {}
+  on(_kind: AdEventKind, _listener: (event: AdEvent) => void): void {}
+}
+
+/** Never rejects: no connection (or a refused cross-origin request) is status 0. */
+export class BrowserHttpClient implements HttpClient {
+  constructor(private readonly fetchText: Fetch) {}
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    return this.request(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+
+  getText(url: string): Promise<HttpResponse> {
+    return this.request(url, { method: "GET" });
+  }
+
+  private async request(url: string, init: RequestInit): Promise<HttpResponse> {
+    let response: Response;
+    try {
+      response = await this.fetchText(url, init);
+    } catch {
+      return { status: 0, text: "" };
+    }
+    try {
+      return { status: response.status, text: await response.text() };
+    } catch {
+      // The connection broke while the body was arriving: the status is known, the text is not.
+      return { status: response.status, text: "" };
+    }
+  }
+}
+
+export class BrowserResourceReader implements ResourceReader {
+  constructor(private readonly fetchText: Fetch) {}
+
+  async readText(path: string, timeoutMs: number): Promise<string> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than left to the abort alone, so a body that stalls cannot outlast the time-out.
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("timeout"));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.read(path, controller.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async read(path: string, signal: AbortSignal): Promise<string> {
+    let response: Response;
+    try {
+      response = await this.fetchText(path, { signal });
+    } catch (error) {
+      throw new Error(describe(error));
+    }
+    // Over HTTP/2 the status text is empty; the number is the next best thing to report.
+    if (!response.ok) throw new Error(response.statusText || String(response.status));
+    return await response.text();
+  }
+}
+
+interface RuntimeGlobals {
+  cordova?: unknown;
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+export class BrowserDeviceInfo implements DeviceInfo {
+  constructor(private readonly win: Window) {}
+
+  userAgent(): string {
+    return this.win.navigator.userAgent;
+  }
+
+  hasRuntimeBridge(): boolean {
+    const globals = this.win as Window & RuntimeGlobals;
+    if (globals.cordova !== undefined && globals.cordova !== null) return true;
+    return globals.Capacitor?.isNativePlatform?.() === true;
+  }
+
+  model(): string {
+    return "";
+  }
+
+  systemVersion(): string {
+    return "";
+  }
+
+  languageTag(): string {
+    const navigator = this.win.navigator;
+    return navigator.languages?.[0] || navigator.language || "en";
+  }
+
+  async appName(): Promise<string> {
+    return "Web app";
+  }
+
+  async appVersion(): Promise<string> {
+    return "1.0";
+  }
+}
+
+/**
+ * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
+ * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
+ */
+export class BrowserRuntimeEvents implements RuntimeEvents {
+  private readonly pauseListeners: Array<() => void> = [];
+  private watchingVisibility = false;
+  private pauseDelivered = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * The hybrid runtime's own ready event. A plain browser never sends it; the page's load handler
+   * starts the app there instead, so listening to the load here too would start it twice.
+   */
+  onReady(listener: () => void): void {
+    this.win.document.addEventListener("deviceready", () => listener(), { once: true });
+  }
+
+  onPause(listener: () => void): void {
+    this.pauseListeners.push(listener);
+    if (this.watchingVisibility) return;
+    this.watchingVisibility = true;
+    const doc = this.win.document;
+    doc.addEventListener("visibilitychange", () => {
+      if (doc.visibilityState === "hidden") this.deliverPause();
+      else this.pauseDelivered = false;
+    });
+    this.win.addEventListener("pagehide", () => this.deliverPause());
+    // A page restored from the back-forward cache can be hidden again.
+    this.win.addEventListener("pageshow", () => {
+      this.pauseDelivered = false;
+    });
+  }
+
+  /** Only a phone runtime sends this (an incoming call, the lock button). */
+  onResign(listener: () => void): void {
+    this.win.document.addEventListener("resign", () => listener());
+  }
+
+  /** Only a phone runtime sends this; a plain browser's back goes through its own history. */
+  onBackButton(listener: () => void): void {
+    this.win.document.addEventListener("backbutton", () => listener());
+  }
+
+  exitApp(): void {
+    this.log("Exit requested: closing the window");
+    this.win.close();
+  }
+
+  private deliverPause(): void {
+    if (this.pauseDelivered) return;
+    this.pauseDelivered = true;
+    for (const listener of this.pauseListeners) listener();
+  }
+}
+
+export class BrowserSplashScreen implements SplashScreen {
+  readonly available = false;
+  hide(): void {}
+}
+
+export class BrowserSpinner implements BusySpinner {
+  constructor(private readonly log: Log) {}
+
+  show(): void {
+    this.log("Progress dialog displayed");
+  }
+
+  hide(): void {
+    this.log("Progress dialog hidden");
+  }
+}
+
+export class BrowserSystemBrowser implements SystemBrowser {
+  constructor(private readonly win: Window) {}
+
+  open(url: string): void {
+    this.win.open(url, "_blank", "noopener");
+  }
+}
+
+/** A browser cannot tell when the mail program closes, so the message counts as closed once handed over. */
+export class BrowserEmailComposer implements EmailComposer {
+  constructor(private readonly win: Window) {}
+
+  compose(message: { to: string; subject: string }, onClose: () => void): void {
+    const link = this.win.document.createElement("a");
+    link.href = `mailto:${encodeURI(message.to)}?subject=${encodeURIComponent(message.subject)}`;
+    link.click();
+    onClose();
+  }
+}

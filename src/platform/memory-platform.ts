@@ -1,0 +1,481 @@
+import type {
+  AdEvent,
+  AdEventKind,
+  AdvertisingService,
+  AnalyticsService,
+  BannerOptions,
+  BusySpinner,
+  CredentialStore,
+  DeviceInfo,
+  EmailComposer,
+  HttpClient,
+  HttpResponse,
+  KeyValueStore,
+  LocalNotifications,
+  NotificationRequest,
+  Platform,
+  ResourceReader,
+  RuntimeEvents,
+  SplashScreen,
+  SystemBrowser,
+} from "./services.ts";
+
+export interface RecordedCall {
+  method: string;
+  args: unknown[];
+}
+
+/** Every double keeps the calls made to it, in order. */
+abstract class Recorder {
+  readonly calls: RecordedCall[] = [];
+
+  /** The argument lists of every call of one method. */
+  argsOf(method: string): unknown[][] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  protected record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+}
+
+export class MemoryKeyValueStore extends Recorder implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** When set, every `setItem` throws as a full browser storage does, and stores nothing. */
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  getItem(key: string): string | null {
+    this.record("getItem", key);
+    return this.data.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.record("setItem", key, value);
+    if (this.failWrites) {
+      throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, "QuotaExceededError");
+    }
+    this.data.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.record("removeItem", key);
+    this.data.delete(key);
+  }
+
+  clear(): void {
+    this.record("clear");
+    this.data.clear();
+  }
+
+  keys(): string[] {
+    this.record("keys");
+    return [...this.data.keys()];
+  }
+}
+
+export class MemoryCredentialStore extends Recorder implements CredentialStore {
+  readonly entries = new Map<string, string>();
+  /** When set, `get` answers "" as an unreadable store does. */
+  failReads = false;
+  /** When set, `set` and `clear` reject and change nothing. */
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [name, value] of Object.entries(initial)) this.entries.set(name, value);
+  }
+
+  async get(name: string): Promise<string> {
+    this.record("get", name);
+    if (this.failReads) return "";
+    return this.entries.get(name) ?? "";
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    this.record("set", name, value);
+    if (this.failWrites) throw new Error("credential store unavailable");
+    if (value === "") this.entries.delete(name);
+    else this.entries.set(name, value);
+  }
+
+  async clear(): Promise<void> {
+    this.record("clear");
+    if (this.failWrites) throw new Error("credential store unavailable");
+    this.entries.clear();
+  }
+}
+
+export class MemoryNotifications extends Recorder implements LocalNotifications {
+  /** What would be pending on the device now. */
+  scheduled: NotificationRequest[] = [];
+
+  async cancelAll(): Promise<void> {
+    this.record("cancelAll");
+    this.scheduled = [];
+  }
+
+  async schedule(requests: NotificationRequest[]): Promise<void> {
+    this.record("schedule", requests);
+    // As on the device, a request with a known id replaces the pending one.
+    const ids = new Set(requests.map((request) => request.id));
+    this.scheduled = [...this.scheduled.filter((pending) => !ids.has(pending.id)), ...requests];
+  }
+}
+
+export class MemoryAnalytics extends Recorder implements AnalyticsService {
+  start(trackingId: string): void {
+    this.record("start", trackingId);
+  }
+
+  trackView(name: string): void {
+    this.record("trackView", name);
+  }
+
+  // Records exactly the arguments given, so a test can tell three from four.
+  trackEvent(...args: [category: string, action: string, label: string, value?: number]): void {
+    this.record("trackEvent", ...args);
+  }
+}
+
+export class MemoryAds extends Recorder implements AdvertisingService {
+  private readonly listeners = new Map<AdEventKind, Array<(event: AdEvent) => void>>();
+
+  constructor(public available = false) {
+    super();
+  }
+
+  setOptions(options: BannerOptions): void {
+    this.record("setOptions", options);
+  }
+
+  createBanner(adUnitId: string, autoShow: boolean): void {
+    this.record("createBanner", adUnitId, autoShow);
+  }
+
+  prepareInterstitial(adUnitId: string, autoShow: boolean): void {
+    this.record("prepareInterstitial", adUnitId, autoShow);
+  }
+
+  showInterstitial(): void {
+    this.record("showInterstitial");
+  }
+
+  on(kind: AdEventKind, listener: (event: AdEvent) => void): void {
+    this.record("on", kind);
+    const list = this.listeners.get(kind) ?? [];
+    list.push(listener);
+    this.listeners.set(kind, list);
+  }
+
+  /** Sends an event as the service would, to every listener of its kind. */
+  emit(kind: AdEventKind, event: AdEvent = {}): void {
+    for (const listener of this.listeners.get(kind) ?? []) listener(event);
+  }
+}
+
+export interface HttpRequest {
+  method: "POST" | "GET";
+  url: string;
+  fields?: Record<string, string>;
+}
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * Replies come from the queue first, then from `handler`; with neither, or when `offline`, the
+ * answer is status 0 as with no connection. A handler returning a promise it settles later makes a
+ * slow reply.
+ */
+export class MemoryHttpClient extends Recorder implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  readonly replies: Array<HttpResponse | HttpHandler> = [];
+  handler: HttpHandler | null = null;
+  offline = false;
+
+  /** Queues replies for the next requests, in order. */
+  reply(...replies: Array<HttpResponse | HttpHandler>): this {
+    this.replies.push(...replies);
+    return this;
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    this.record("postForm", url, fields);
+    return this.answer({ method: "POST", url, fields: { ...fields } });
+  }
+
+  getText(url: string): Promise<HttpResponse> {
+    this.record("getText", url);
+    return this.answer({ method: "GET", url });
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (this.offline) return { status: 0, text: "" };
+    const next = this.replies.shift() ?? this.handler;
+    if (next === null) return { status: 0, text: "" };
+    return typeof next === "function" ? next(request) : { ...next };
+  }
+}
+
+/**
+ * Files by path. A missing file rejects with "Not Found", `failWith` makes every read reject with
+ * that status text, and `delayMs` holds each reply back; a delay beyond the reader's time-out
+ * rejects with "timeout" when the time-out runs out. Runs on `setTimeout`, so fake timers drive it.
+ */
+export class MemoryResourceReader extends Recorder implements ResourceReader {
+  readonly files: Map<string, string>;
+  failWith: string | null = null;
+  delayMs = 0;
+
+  constructor(files: Record<string, string> = {}) {
+    super();
+    this.files = new Map(Object.entries(files));
+  }
+
+  readText(path: string, timeoutMs: number): Promise<string> {
+    this.record("readText", path, timeoutMs);
+    const settle = (): string => {
+      if (this.failWith !== null) throw new Error(this.failWith);
+      const text = this.files.get(path);
+      if (text === undefined) throw new Error("Not Found");
+      return text;
+    };
+    if (this.delayMs <= 0) return Promise.resolve().then(settle);
+    return new Promise((resolve, reject) => {
+      const late = this.delayMs >= timeoutMs;
+      setTimeout(
+        () => {
+          if (late) reject(new Error("timeout"));
+          else {
+            try {
+              resolve(settle());
+            } catch (error) {
+              reject(error);
+            }
+          }
+        },
+        late ? timeoutMs : this.delayMs,
+      );
+    });
+  }
+}
+
+export interface DeviceFields {
+  userAgent: string;
+  bridge: boolean;
+  model: string;
+  systemVersion: string;
+  languageTag: string;
+  appName: string;
+  appVersion: string;
+}
+
+export class MemoryDeviceInfo extends Recorder implements DeviceInfo {
+  readonly fields: DeviceFields;
+
+  constructor(fields: Partial<DeviceFields> = {}) {
+    super();
+    this.fields = {
+      userAgent: "Mozilla/5.0 (X11; Linux x86_64)",
+      bridge: false,
+      model: "",
+      systemVersion: "",
+      languageTag: "en-US",
+      appName: "Web app",
+      appVersion: "1.0",
+      ...fields,
+    };
+  }
+
+  userAgent(): string {
+    this.record("userAgent");
+    return this.fields.userAgent;
+  }
+
+  hasRuntimeBridge(): boolean {
+    this.record("hasRuntimeBridge");
+    return this.fields.bridge;
+  }
+
+  model(): string {
+    this.record("model");
+    return this.fields.model;
+  }
+
+  systemVersion(): string {
+    this.record("systemVersion");
+    return this.fields.systemVersion;
+  }
+
+  languageTag(): string {
+    this.record("languageTag");
+    return this.fields.languageTag;
+  }
+
+  async appName(): Promise<string> {
+    this.record("appName");
+    return this.fields.appName;
+  }
+
+  async appVersion(): Promise<string> {
+    this.record("appVersion");
+    return this.fields.appVersion;
+  }
+}
+
+/** Nothing fires by itself; a test fires each event when it wants it. */
+export class MemoryRuntimeEvents extends Recorder implements RuntimeEvents {
+  private readonly ready: Array<() => void> = [];
+  private readonly pause: Array<() => void> = [];
+  private readonly resign: Array<() => void> = [];
+  private readonly back: Array<() => void> = [];
+
+  onReady(listener: () => void): void {
+    this.record("onReady");
+    this.ready.push(listener);
+  }
+
+  onPause(listener: () => void): void {
+    this.record("onPause");
+    this.pause.push(listener);
+  }
+
+  onResign(listener: () => void): void {
+    this.record("onResign");
+    this.resign.push(listener);
+  }
+
+  onBackButton(listener: () => void): void {
+    this.record("onBackButton");
+    this.back.push(listener);
+  }
+
+  exitApp(): void {
+    this.record("exitApp");
+  }
+
+  fireReady(): void {
+    for (const listener of [...this.ready]) listener();
+  }
+
+  firePause(): void {
+    for (const listener of [...this.pause]) listener();
+  }
+
+  fireResign(): void {
+    for (const listener of [...this.resign]) listener();
+  }
+
+  fireBackButton(): void {
+    for (const listener of [...this.back]) listener();
+  }
+}
+
+export class MemorySplashScreen extends Recorder implements SplashScreen {
+  constructor(public available = false) {
+    super();
+  }
+
+  hide(): void {
+    this.record("hide");
+  }
+}
+
+export class MemorySpinner extends Recorder implements BusySpinner {
+  visible = false;
+
+  show(): void {
+    this.record("show");
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.record("hide");
+    this.visible = false;
+  }
+}
+
+export class MemorySystemBrowser extends Recorder implements SystemBrowser {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.record("open", url);
+    this.opened.push(url);
+  }
+}
+
+/** Keeps each composer open until the test calls `closeComposer`, as a real mail app would. */
+export class MemoryEmailComposer extends Recorder implements EmailComposer {
+  readonly composed: Array<{ to: string; subject: string }> = [];
+  private readonly open: Array<() => void> = [];
+
+  compose(message: { to: string; subject: string }, onClose: () => void): void {
+    this.record("compose", message);
+    this.composed.push({ ...message });
+    this.open.push(onClose);
+  }
+
+  /** Closes the oldest open composer; false when none is open. */
+  closeComposer(): boolean {
+    const onClose = this.open.shift();
+    if (!onClose) return false;
+    onClose();
+    return true;
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  notifications: MemoryNotifications;
+  analytics: MemoryAnalytics;
+  ads: MemoryAds;
+  http: MemoryHttpClient;
+  resources: MemoryResourceReader;
+  device: MemoryDeviceInfo;
+  events: MemoryRuntimeEvents;
+  splash: MemorySplashScreen;
+  spinner: MemorySpinner;
+  browser: MemorySystemBrowser;
+  email: MemoryEmailComposer;
+  /** Every line given to `log`. */
+  logs: string[];
+}
+
+export interface MemoryPlatformOptions {
+  storage?: Record<string, string>;
+  credentials?: Record<string, string>;
+  files?: Record<string, string>;
+  device?: Partial<DeviceFields>;
+  adsAvailable?: boolean;
+  splashAvailable?: boolean;
+}
+
+/** A platform held entirely in memory, for tests; every knob can also be changed afterwards. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const logs: string[] = [];
+  return {
+    storage: new MemoryKeyValueStore(options.storage),
+    credentials: new MemoryCredentialStore(options.credentials),
+    notifications: new MemoryNotifications(),
+    analytics: new MemoryAnalytics(),
+    ads: new MemoryAds(options.adsAvailable ?? false),
+    http: new MemoryHttpClient(),
+    resources: new MemoryResourceReader(options.files),
+    device: new MemoryDeviceInfo(options.device),
+    events: new MemoryRuntimeEvents(),
+    splash: new MemorySplashScreen(options.splashAvailable ?? false),
+    spinner: new MemorySpinner(),
+    browser: new MemorySystemBrowser(),
+    email: new MemoryEmailComposer(),
+    logs,
+    log: (line) => {
+      logs.push(line);
+    },
+  };
+}

@@ -1,0 +1,146 @@
+/**
+ * The platform services the app uses, one small interface each. The browser implementations do what
+ * a plain browser really can; the in-memory doubles record every call and can be told to fail.
+ */
+
+/** Local key-value storage of texts. `setItem` throws when the storage refuses the write (quota). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** Protected storage for the two secrets; never keeps them in the clear. */
+export interface CredentialStore {
+  /** The stored value, or "" when the entry is absent or cannot be read. */
+  get(name: string): Promise<string>;
+  /** An empty value erases the entry. Rejects when the value could not be stored, so a caller never drops the only copy. */
+  set(name: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface NotificationRequest {
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+  every?: "day";
+  sound: string;
+}
+
+export interface LocalNotifications {
+  cancelAll(): Promise<void>;
+  schedule(requests: NotificationRequest[]): Promise<void>;
+}
+
+export interface AnalyticsService {
+  start(trackingId: string): void;
+  trackView(name: string): void;
+  /** Called with three arguments when no value is reported, four when one is. */
+  trackEvent(category: string, action: string, label: string, value?: number): void;
+}
+
+export type AdEventKind = "loadFailed" | "loaded" | "presented" | "leftApp" | "dismissed";
+
+export interface AdEvent {
+  error?: unknown;
+  reason?: unknown;
+  adNetwork?: unknown;
+  adType?: unknown;
+  adEvent?: unknown;
+}
+
+export interface BannerOptions {
+  size: string;
+  position: "bottomCenter";
+  bgColor: string;
+  isTesting: boolean;
+}
+
+export interface AdvertisingService {
+  /** False when the service is absent; nothing else is called then. */
+  readonly available: boolean;
+  setOptions(options: BannerOptions): void;
+  createBanner(adUnitId: string, autoShow: boolean): void;
+  prepareInterstitial(adUnitId: string, autoShow: boolean): void;
+  showInterstitial(): void;
+  on(kind: AdEventKind, listener: (event: AdEvent) => void): void;
+}
+
+export interface HttpResponse {
+  /** HTTP status, 0 when no connection could be made. */
+  status: number;
+  text: string;
+}
+
+export interface HttpClient {
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
+  getText(url: string): Promise<HttpResponse>;
+}
+
+/** Reads the app's own resource files (language packs). Rejects with an Error whose message is the status text. */
+export interface ResourceReader {
+  readText(path: string, timeoutMs: number): Promise<string>;
+}
+
+export interface DeviceInfo {
+  userAgent(): string;
+  /** True when the phone runtime's bridge is really present in the page. */
+  hasRuntimeBridge(): boolean;
+  /** Device model, "" where unknown. */
+  model(): string;
+  /** Operating-system version, "" where unknown. */
+  systemVersion(): string;
+  /** Preferred language tag, such as "nb-NO". */
+  languageTag(): string;
+  appName(): Promise<string>;
+  appVersion(): Promise<string>;
+}
+
+export interface RuntimeEvents {
+  onReady(listener: () => void): void;
+  onPause(listener: () => void): void;
+  onResign(listener: () => void): void;
+  onBackButton(listener: () => void): void;
+  exitApp(): void;
+}
+
+export interface SplashScreen {
+  readonly available: boolean;
+  hide(): void;
+}
+
+export interface BusySpinner {
+  show(): void;
+  hide(): void;
+}
+
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+export interface EmailComposer {
+  /** Opens a new message; `onClose` runs when the composer reports that it was closed. */
+  compose(message: { to: string; subject: string }, onClose: () => void): void;
+}
+
+/** The services wired in by the composition root. */
+export interface Platform {
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  notifications: LocalNotifications;
+  analytics: AnalyticsService;
+  ads: AdvertisingService;
+  http: HttpClient;
+  resources: ResourceReader;
+  device: DeviceInfo;
+  events: RuntimeEvents;
+  splash: SplashScreen;
+  spinner: BusySpinner;
+  browser: SystemBrowser;
+  email: EmailComposer;
+  /** Developer messages, one line each. */
+  log(line: string): void;
+}

@@ -1,0 +1,133 @@
+import type { Translate } from "../app/day-keys.ts";
+import type { DayEntry } from "../store/records.ts";
+import type { DayStatus } from "./day-status.ts";
+
+/** One advice line: a header and, for a few lines, an emphasised second text shown below it. */
+export interface AdviceItem {
+  header: string;
+  second?: string;
+}
+
+export interface AdviceContext {
+  abstinentMode: number;
+  /** Code of the loaded language, such as "EN", "TR" or "ZH". */
+  language: string;
+  translate: Translate;
+}
+
+// The Chinese and Turkish pack texts of these lines carry a number placeholder that is never
+// filled in, so both languages get fixed texts around the number instead.
+const ZH_PERIOD_DAY_BEFORE = "月经第";
+const ZH_PERIOD_DAY_AFTER = "天";
+
+/** English ordinal suffix: 11th to 13th are the exceptions to 1st, 2nd, 3rd. */
+function englishSuffixKey(n: number): string {
+  const lastTwo = Math.abs(n) % 100;
+  if (lastTwo >= 11 && lastTwo <= 13) return "tranTH";
+  return ["tranTH", "tranST", "tranND", "tranRD"][Math.abs(n) % 10] ?? "tranTH";
+}
+
+/** Other packs give their own words for first, second, third; any other day takes the general one. */
+function packSuffixKey(n: number): string {
+  return n === 1 ? "tranST" : n === 2 ? "tranND" : n === 3 ? "tranRD" : "tranTH";
+}
+
+class LineTexts {
+  private readonly language: string;
+  constructor(private readonly ctx: AdviceContext) {
+    this.language = ctx.language.toUpperCase();
+  }
+
+  periodDay(n: number): string {
+    if (this.language === "ZH") return `${ZH_PERIOD_DAY_BEFORE}${n}${ZH_PERIOD_DAY_AFTER}`;
+    const suffix = this.language === "EN" ? englishSuffixKey(n) : packSuffixKey(n);
+    return `${n}${this.ctx.translate(suffix)} ${this.ctx.translate("tranDayofPeriod")}`;
+  }
+
+  dayOfOlderPeriod(): string {
+    if (this.language === "ZH") return `${ZH_PERIOD_DAY_BEFORE}1${ZH_PERIOD_DAY_AFTER}`;
+    return this.ctx.translate("tranDinamicDayOfPeriod");
+  }
+
+  untilFertile(n: number): string {
+    if (this.language === "TR") return `Doğurganlık dönemine ${n} gün`;
+    return `${n} ${this.ctx.translate("tranDinamicDaysUntilFertile")}`;
+  }
+
+  untilOvulation(n: number): string {
+    if (this.language === "TR") return `Yumurtlama dönemine ${n} gün`;
+    return `${n} ${this.ctx.translate("tranDinamicDaysUntilOvulation")}`;
+  }
+
+  untilPeriod(n: number): string {
+    if (this.language === "TR") return `Adet dönemine ${n} gün`;
+    return `${n} ${this.ctx.translate("tranDinamicDaysUntilPeriod")}`;
+  }
+}
+
+/**
+ * The advice list for a day: exactly one of the period, expected period, ovulation, fertile and
+ * non-fertile branches applies. An ovulation mark of 0 on the entry turns an ovulation or
+ * non-fertile day into a fertile one; a mark of 1 changes nothing here. Abstinence mode drops every
+ * fertility item. Items carry raw pack texts, which may hold markup.
+ */
+export function buildDayAdvice(
+  status: DayStatus,
+  entry: Pick<DayEntry, "ovulationToday">,
+  ctx: AdviceContext,
+): AdviceItem[] {
+  const t = ctx.translate;
+  const lines = new LineTexts(ctx);
+  const abstinent = ctx.abstinentMode === 1;
+  const mark = entry.ovulationToday;
+  const items: AdviceItem[] = [];
+  const add = (header: string, second?: string) =>
+    items.push(second === undefined ? { header } : { header, second });
+
+  const untilNext = status.daysUntilNextPeriod;
+  const notLate = status.daysLate < 1;
+  const expectedFertility = status.isExpectedFertileDay === 1 || status.isExpectedOvulationDay === 1;
+
+  if (status.isPeriodDay === 1) {
+    if (status.dayOfPeriod >= 1) {
+      add(lines.periodDay(status.dayOfPeriod));
+      if (!abstinent) {
+        // Printed whatever the sign: on a late period day the window may already have begun.
+        add(lines.untilFertile(status.daysUntilFertile));
+        add(lines.untilOvulation(status.daysUntilOvulation));
+      }
+    } else {
+      // A day of an older cycle: its number counted from the newest start would be meaningless.
+      add(lines.dayOfOlderPeriod());
+    }
+  } else if (status.isExpectedPeriodDay === 1) {
+    add(t("tranDinamicExpectedDayOfPeriod"));
+  } else if ((status.isOvulationDay === 1 || status.isExpectedOvulationDay === 1) && mark !== 0) {
+    if (!abstinent) add(t("tranDinamicOvulationDay"), t("tranHighChanse"));
+    if (status.isExpectedOvulationDay === 1 && notLate) add(lines.untilPeriod(untilNext));
+  } else if (status.isFertileDay === 1 || status.isExpectedFertileDay === 1 || mark === 0) {
+    if (!abstinent) add(t("tranDiagFertilityWindow"), t("tranDiagChanseOfPregnancy"));
+    if (untilNext > 0 && notLate && expectedFertility) add(lines.untilPeriod(untilNext));
+    if (untilNext > 0 && status.daysUntilOvulation > 0 && !abstinent) {
+      add(lines.untilOvulation(status.daysUntilOvulation));
+    }
+  } else {
+    if (!abstinent) add(t("tranDiagNonFertile"));
+    if (untilNext > 0 && notLate) add(lines.untilPeriod(untilNext));
+    if (untilNext > 0 && status.daysUntilFertile > 0 && !abstinent)
+      add(lines.untilFertile(status.daysUntilFertile));
+    if (untilNext > 0 && status.daysUntilOvulation > 0 && !abstinent) {
+      add(lines.untilOvulation(status.daysUntilOvulation));
+    }
+  }
+  return items;
+}
+
+/** The same items as `buildDayAdvice`; the timeline only lays them out differently. */
+export function buildTimelineAdvice(
+  status: DayStatus,
+  entry: Pick<DayEntry, "ovulationToday">,
+  ctx: AdviceContext,
+): AdviceItem[] {
+  return buildDayAdvice(status, entry, ctx);
+}

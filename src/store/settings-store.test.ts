@@ -1,0 +1,193 @@
+import { describe, expect, it } from "vitest";
+import { createMemoryPlatform } from "../platform/memory-platform.ts";
+import { newSettings } from "./records.ts";
+import { SettingsStore } from "./settings-store.ts";
+import { StorageWriter } from "./storage-writer.ts";
+
+function storeOver(storage: Record<string, string> = {}, credentials: Record<string, string> = {}) {
+  const platform = createMemoryPlatform({ storage, credentials });
+  const refused: string[] = [];
+  const writer = new StorageWriter(platform.storage, (key) => refused.push(key));
+  const store = new SettingsStore(writer, platform.credentials, platform.log);
+  return { platform, store, refused, data: platform.storage.data, secrets: platform.credentials.entries };
+}
+
+describe("load", () => {
+  it("gives defaults on an empty storage, and counts the first launch", async () => {
+    const { store, data } = storeOver();
+    await store.load();
+    store.updateAppLaunch();
+    expect(store.settings).toEqual(newSettings());
+    expect(store.userData.backupInterval).toBe(7);
+    expect(store.loginNumber).toBe(1);
+    expect(data.get("loginNumber")).toBe("1");
+    expect(data.has("version")).toBe(false);
+  });
+
+  it("migrates a version-1 storage and moves the PIN into the credential store", async () => {
+    const { store, data, secrets } = storeOver({
+      settings: JSON.stringify({ settingsList: [{ defaultCLength: 30 }] }),
+      firstDayOfWeek: "2",
+      backupInterval: "3",
+      selectedLanguage: "DE",
+      userPassword: "1234",
+      userEmail: "me@example.org",
+    });
+    await store.load();
+    expect(store.settings.firstDayOfWeek).toBe(2);
+    expect(store.settings.defaultCLength).toBe(30);
+    expect(store.settings.selectedLanguage).toBe("DE");
+    expect(store.userData.backupInterval).toBe(3);
+    expect(store.userData.userPassword).toBe("1234");
+    expect(secrets.get("userPassword")).toBe("1234");
+    expect(data.has("userPassword")).toBe(false);
+
+    await store.save();
+    expect(data.get("version")).toBe("2");
+    expect(JSON.parse(data.get("userData") ?? "{}").userPassword).toBe("");
+    data.set("firstDayOfWeek", "1");
+    const again = new SettingsStore(store.storage, storeOver().platform.credentials);
+    await again.load();
+    expect(again.settings.firstDayOfWeek).toBe(2);
+  });
+
+  it("serves a PIN still found in the stored user data from the credential store", async () => {
+    const { store, data, secrets } = storeOver({
+      version: "2",
+      userData: JSON.stringify({ userPassword: "9999", userEmail: "a@b.cd", backupPassword: "" }),
+    });
+    await store.load();
+    expect(store.userData.userPassword).toBe("9999");
+    expect(secrets.get("userPassword")).toBe("9999");
+    const stored = JSON.parse(data.get("userData") ?? "{}");
+    expect(stored.userPassword).toBe("");
+    expect(stored.userEmail).toBe("a@b.cd");
+  });
+
+  it("takes secrets from the credential store when storage holds none", async () => {
+    const { store } = storeOver({ version: "2" }, { backupPassword: "s3cret" });
+    await store.load();
+    expect(store.userData.backupPassword).toBe("s3cret");
+    expect(store.userData.userPassword).toBe("");
+  });
+
+  it.each([
+    ["missing field", { settingsList: [{ isAverageP: 1 }] }],
+    ["null field", { settingsList: [{ isAverageP: 1, abstinentMode: null }] }],
+  ])("fills a %s with its default", async (_label, record) => {
+    const { store } = storeOver({ version: "2", settings: JSON.stringify(record) });
+    await store.load();
+    expect(store.settings.abstinentMode).toBe(0);
+    expect(store.settings.isAverageP).toBe(1);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["no settingsList", JSON.stringify({ other: 1 })],
+    ["empty settingsList", JSON.stringify({ settingsList: [] })],
+  ])("starts with defaults when settings are %s", async (_label, text) => {
+    const { store, platform } = storeOver({ version: "2", settings: text, userData: "not json" });
+    await store.load();
+    expect(store.settings).toEqual(newSettings());
+    expect(store.userData.backupInterval).toBe(7);
+    expect(platform.logs).toContain("Incorrect data format");
+  });
+
+  it("keeps fields it does not know through a save", async () => {
+    const { store, data } = storeOver({
+      version: "2",
+      settings: JSON.stringify({ settingsList: [{ extra: "x" }] }),
+    });
+    await store.load();
+    await store.save();
+    expect(JSON.parse(data.get("settings") ?? "{}").settingsList[0].extra).toBe("x");
+  });
+});
+
+describe("save", () => {
+  it("writes the same text twice in a row, with the secrets out of local storage", async () => {
+    const { store, data, secrets } = storeOver();
+    await store.load();
+    store.userData.userPassword = "1234";
+    store.userData.backupPassword = "pw";
+    await store.save();
+    const first = [data.get("settings"), data.get("userData"), data.get("version")];
+    await store.save();
+    expect([data.get("settings"), data.get("userData"), data.get("version")]).toEqual(first);
+    expect(JSON.stringify([...data.values()])).not.toMatch(/1234|"pw"/);
+    expect(secrets.get("userPassword")).toBe("1234");
+    expect(Object.keys(JSON.parse(data.get("settings") ?? "{}").settingsList[0])).toEqual(
+      Object.keys(newSettings()),
+    );
+  });
+
+  it("erases a secret set to empty", async () => {
+    const { store, secrets } = storeOver({}, { userPassword: "1234" });
+    await store.load();
+    store.userData.userPassword = "";
+    await store.save();
+    expect(secrets.has("userPassword")).toBe(false);
+  });
+
+  it("reports a refused write and keeps the data in memory", async () => {
+    const { store, platform, refused } = storeOver();
+    await store.load();
+    platform.storage.failWrites = true;
+    store.settings.defaultCLength = 31;
+    await store.save();
+    expect(refused).toEqual(["version", "settings", "userData"]);
+    expect(store.settings.defaultCLength).toBe(31);
+  });
+});
+
+describe("clear and reset", () => {
+  it("keeps the launch count and the language, and erases everything else", async () => {
+    const { store, data, secrets } = storeOver(
+      {
+        version: "2",
+        loginNumber: "4",
+        settings: JSON.stringify({ settingsList: [{ selectedLanguage: "FR", defaultCLength: 33 }] }),
+        entryList: "{}",
+        myCycleList: "{}",
+      },
+      { userPassword: "1234" },
+    );
+    await store.load();
+    store.updateAppLaunch();
+    await store.resetForDeleteAll("Tracker");
+    expect(data.get("loginNumber")).toBe("5");
+    expect(data.has("entryList")).toBe(false);
+    expect(data.has("myCycleList")).toBe(false);
+    expect(secrets.size).toBe(0);
+    expect(store.settings.selectedLanguage).toBe("FR");
+    expect(store.settings.defaultCLength).toBe(28);
+    expect(store.settings.appType).toBe("Tracker");
+    expect(store.userData.userPassword).toBe("");
+  });
+});
+
+describe("restore", () => {
+  it("changes only the fields the backup holds with a value", async () => {
+    const { store } = storeOver({ settings: JSON.stringify({ settingsList: [{ selectedLanguage: "DE" }] }) });
+    await store.load();
+    store.restore(
+      JSON.stringify({ settingsList: [{ defaultCLength: 30, selectedLanguage: null, unknown: 1 }] }),
+    );
+    expect(store.settings.defaultCLength).toBe(30);
+    expect(store.settings.selectedLanguage).toBe("DE");
+    expect(store.settings).not.toHaveProperty("unknown");
+  });
+
+  it.each([
+    [null, "Invalid restored settings"],
+    ["[1,2]", "Invalid restored data format"],
+    ["not json", "Invalid restored data format"],
+    [JSON.stringify({ settingsList: null }), "Invalid restored data format"],
+  ])("leaves settings unchanged for %s", async (text, line) => {
+    const { store, platform } = storeOver();
+    await store.load();
+    store.restore(text);
+    expect(store.settings).toEqual(newSettings());
+    expect(platform.logs).toContain(line);
+  });
+});

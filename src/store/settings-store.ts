@@ -1,0 +1,170 @@
+import type { CredentialStore } from "../platform/services.ts";
+import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
+import { parseJson, type StorageWriter } from "./storage-writer.ts";
+
+const SECRET_FIELDS = ["userPassword", "backupPassword"] as const;
+type SecretField = (typeof SECRET_FIELDS)[number];
+
+const V1_INTEGER_KEYS = ["firstDayOfWeek", "pillReminderTime", "isPillReminder", "abstinentMode"] as const;
+const V1_USER_TEXT_KEYS = ["userPassword", "userEmail", "backupPassword", "backupEmail"] as const;
+const V1_USER_INTEGER_KEYS = ["backupInterval", "lastBackupDate"] as const;
+
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Numbers stored as texts of digits read as numbers; other values are kept as they are. */
+function normaliseNumbers(record: AnyRecord, template: AnyRecord): void {
+  for (const [field, fallback] of Object.entries(template)) {
+    const value = record[field];
+    if (value === undefined || value === null) {
+      record[field] = fallback;
+    } else if (typeof fallback === "number" && typeof value === "string" && /^-?\d+$/.test(value.trim())) {
+      record[field] = Number.parseInt(value, 10);
+    }
+  }
+}
+
+/** Owns the settings and user data records and their stored form. */
+export class SettingsStore {
+  readonly version = 2;
+  loginNumber = 0;
+  userData: UserData = newUserData();
+  settings: Settings = newSettings();
+  private readonly defaultSettings = newSettings();
+  private readonly defaultUserData = newUserData();
+
+  constructor(
+    readonly storage: StorageWriter,
+    private readonly credentials: CredentialStore,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  async load(): Promise<void> {
+    const s = this.storage;
+    this.loginNumber = Number.parseInt(s.read("loginNumber") ?? "", 10) || 0;
+    const storedVersion = Number.parseInt(s.read("version") ?? "", 10) || 1;
+
+    let settings: AnyRecord = { ...this.defaultSettings };
+    const settingsText = s.read("settings");
+    if (settingsText) {
+      const parsed = parseJson(settingsText);
+      const list = isRecord(parsed) ? parsed.settingsList : undefined;
+      const first = Array.isArray(list) ? list[0] : undefined;
+      if (isRecord(first)) settings = first;
+      else this.log("Incorrect data format");
+    }
+    const userText = s.read("userData");
+    const parsedUser = userText ? parseJson(userText) : undefined;
+    const user: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
+
+    normaliseNumbers(settings, this.defaultSettings as unknown as AnyRecord);
+    normaliseNumbers(user, this.defaultUserData as unknown as AnyRecord);
+
+    if (storedVersion === 1) {
+      for (const key of V1_INTEGER_KEYS) {
+        const text = s.read(key);
+        if (text !== null) settings[key] = Number.parseInt(text, 10) || 0;
+      }
+      const language = s.read("selectedLanguage");
+      if (language !== null) settings.selectedLanguage = language;
+      for (const key of V1_USER_TEXT_KEYS) {
+        const text = s.read(key);
+        if (text !== null) user[key] = text;
+      }
+      for (const key of V1_USER_INTEGER_KEYS) {
+        const text = s.read(key);
+        if (text !== null) user[key] = Number.parseInt(text, 10) || 0;
+      }
+    }
+
+    this.settings = settings as unknown as Settings;
+    this.userData = user as unknown as UserData;
+
+    for (const field of SECRET_FIELDS) {
+      await this.settleSecret(field, storedVersion);
+    }
+  }
+
+  /** A secret found in the key-value store is current: move it into the credential store. */
+  private async settleSecret(field: SecretField, storedVersion: number): Promise<void> {
+    const value = String(this.userData[field] ?? "");
+    if (value !== "") {
+      await this.credentials.set(field, value);
+      const userText = this.storage.read("userData");
+      const parsed = userText ? parseJson(userText) : undefined;
+      if (isRecord(parsed) && parsed[field]) {
+        parsed[field] = "";
+        this.storage.write("userData", JSON.stringify(parsed));
+      }
+      if (storedVersion === 1) this.storage.remove(field);
+      this.userData[field] = value;
+    } else {
+      this.userData[field] = await this.credentials.get(field);
+    }
+  }
+
+  /** Writes version, settings and user data; resolves when the secrets are stored too. */
+  async save(): Promise<void> {
+    this.settings.dataVersion = 2;
+    this.storage.write("version", "2");
+    this.storage.write("settings", JSON.stringify({ settingsList: [this.settings] }));
+    const secrets = SECRET_FIELDS.map((field) => this.credentials.set(field, this.userData[field]));
+    this.storage.write(
+      "userData",
+      JSON.stringify({ ...this.userData, userPassword: "", backupPassword: "" }),
+    );
+    await Promise.all(secrets);
+  }
+
+  updateAppLaunch(): void {
+    this.loginNumber += 1;
+    this.storage.write("loginNumber", String(this.loginNumber));
+  }
+
+  /** Empties storage and both secrets, keeping the launch count; the caller saves. */
+  async clear(): Promise<void> {
+    try {
+      this.storage.storage.clear();
+    } catch (error) {
+      this.log(`Storage clear failed: ${String(error)}`);
+    }
+    this.storage.write("loginNumber", String(this.loginNumber));
+    await this.credentials.clear();
+    this.userData = newUserData();
+    this.settings = newSettings();
+  }
+
+  /** Merges settings received from a backup; fields the backup lacks or holds as null keep their values. */
+  restore(text: string | null | undefined): void {
+    if (text === null || text === undefined) {
+      this.log("Invalid restored settings");
+      return;
+    }
+    const parsed = parseJson(text);
+    const list = isRecord(parsed) ? parsed.settingsList : undefined;
+    if (!Array.isArray(list)) {
+      this.log("Invalid restored data format");
+      return;
+    }
+    const element = list[0];
+    if (!isRecord(element)) return;
+    const current = this.settings as unknown as AnyRecord;
+    for (const field of Object.keys(current)) {
+      const value = element[field];
+      if (value !== undefined && value !== null) current[field] = value;
+    }
+    normaliseNumbers(current, this.defaultSettings as unknown as AnyRecord);
+  }
+
+  /** The store's share of deleting all data: everything but the language and launch count is reset. */
+  async resetForDeleteAll(appType: "Calendar" | "Tracker"): Promise<void> {
+    const language = this.settings.selectedLanguage;
+    await this.clear();
+    this.settings.appType = appType;
+    this.settings.selectedLanguage = language;
+    await this.save();
+  }
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from "vitest/config";
+import viteConfig from "./vite.config.ts";
+
+// Date code is run again under zones that stress calendar arithmetic: a daylight-saving change at
+// midnight (Santiago), a 30-minute shift (Lord Howe), an ordinary European zone, and UTC.
+const timeZones = ["America/Santiago", "Australia/Lord_Howe", "Europe/Bucharest", "UTC"];
+const dateSensitive = [
+  "src/app/day-keys.test.ts",
+  "src/store/**/*.test.ts",
+  "src/prediction/**/*.test.ts",
+  "src/records/**/*.test.ts",
+];
+
+export default defineConfig({
+  define: viteConfig.define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", include: ["src/**/*.test.ts"], env: { TZ: "Europe/Bucharest" } },
+      },
+      ...timeZones.map((tz) => ({
+        extends: true as const,
+        test: { name: `tz:${tz}`, include: dateSensitive, env: { TZ: tz } },
+      })),
+      {
+        test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" },
+      },
+    ],
+  },
+});
