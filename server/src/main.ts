@@ -1,7 +1,7 @@
-import { mkdir } from "node:fs/promises";
 import { createRequestHandler } from "./app.js";
 import { systemClock } from "./clock.js";
 import { ConfigError, readConfig, type ServerConfig } from "./config.js";
+import { ensureDir } from "./data-dir.js";
 import { listen } from "./http-server.js";
 
 // Requests still running get this long to finish after a stop signal; then their sockets are cut.
@@ -24,7 +24,7 @@ try {
 }
 
 try {
-  await mkdir(config.dataDir, { recursive: true });
+  await ensureDir(config.dataDir);
 } catch (error) {
   fail(`Cannot create the data folder ${config.dataDir}: ${describe(error)}`);
 }

@@ -5,6 +5,7 @@ import { applyScriptFonts } from "../i18n/script-fonts.ts";
 import { initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
+import { deriveAverages } from "../prediction/averages.ts";
 import { DayLists } from "../store/day-lists.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
@@ -31,6 +32,8 @@ export interface StartupHooks {
   /** Runs when the page is hidden (tab switch, close, reload): keeps what is only in memory. */
   onPageHidden?(): void;
   markLanguage?(code: string): void;
+  /** Shows the language section again under its title, once a newly chosen pack has arrived. */
+  showLanguageSection?(title: string): void;
 }
 
 /** English on purpose: without a pack there is nothing else to say it in. */
@@ -42,6 +45,8 @@ export interface AppOptions {
   doc: Document;
   config: BuildConfig;
   buildType: "release" | "debug";
+  /** Where the pack of a code is read from; the build's own assets unless a test says otherwise. */
+  packUrl?: (code: string) => string | undefined;
 }
 
 /** The whole application: its single objects, created once, and the start-up sequence. */
@@ -149,9 +154,10 @@ export class DravithaApp {
     if (this.started) return;
     this.started = true;
     const log = (line: string) => this.platform.log(line);
-    this.translator = new Translator(this.platform.resources, log);
+    this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
     this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
     await this.settingsStore.load();
+    this.lists.onCyclesChanged = (reason) => this.updateAverages(reason);
     const { settings } = this.settingsStore;
     settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
     this.settingsStore.updateAppLaunch();
@@ -160,12 +166,42 @@ export class DravithaApp {
     this.loadPack(code);
   }
 
+  /**
+   * "Use average" predicts from the user's own history: the averages follow the cycle list each
+   * time it is loaded or written, and are kept with the settings when it is written.
+   */
+  private updateAverages(reason: "load" | "save"): void {
+    const { settings } = this.settingsStore;
+    const next = deriveAverages(this.lists.cycleList, this.lists.entryList, settings);
+    const changed =
+      next.averagePLength !== settings.averagePLength ||
+      next.averageCLength !== settings.averageCLength ||
+      next.averageLuthealLength !== settings.averageLuthealLength;
+    Object.assign(settings, next);
+    if (changed && reason === "save") void this.settingsStore.save();
+  }
+
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
     for (const lang of LANGUAGES) {
       this.doc.getElementById(lang.tick)?.classList.toggle("selectedIcon", lang.code === code);
     }
     this.hooks.markLanguage?.(code);
+  }
+
+  /** A tap on a language row: the choice is kept even if its pack then fails to load. */
+  async switchLanguage(code: string): Promise<void> {
+    this.markLanguage(code);
+    this.settingsStore.settings.selectedLanguage = code;
+    const saved = this.settingsStore.save();
+    this.translator.load(code, () => {
+      applyScriptFonts(this.doc, this.translator.language);
+      this.hooks.showLanguageSection?.(this.translator.translate("tranGeneralSettings"));
+      initializeUI(this.doc, this.translator, this.appConfig);
+      this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
+      this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
+    });
+    await saved;
   }
 
   private loadPack(code: string): void {

@@ -15,8 +15,12 @@ export class Translator {
   constructor(
     private readonly resources: ResourceReader,
     private readonly log: (line: string) => void,
-    private readonly urlOf: (code: string) => string | undefined = packUrl,
-  ) {}
+    urlOf?: (code: string) => string | undefined,
+  ) {
+    this.urlOf = urlOf ?? packUrl;
+  }
+
+  private readonly urlOf: (code: string) => string | undefined;
 
   /**
    * Reads the pack of a code; `done` runs only when it arrived. On failure the previous pack stays

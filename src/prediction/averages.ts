@@ -80,7 +80,8 @@ function periodsOldestFirst(cycleList: readonly CycleRecord[]): Period[] {
  * - Luteal length: days from each ovulation mark (`ovulationToday` 1) to the next recorded start,
  *   one value per cycle (the mean of its marks), ignoring marks less than 5 or more than 28 days
  *   before the next start (a period went unrecorded in between, or a slip), then the last six
- *   cycles' values filtered as the period lengths are. One marked cycle is enough, since the mark is the user's own observation.
+ *   cycles' values filtered as the period lengths are. One marked cycle is enough: the mark is the
+ *   user's own observation.
  *
  * Every result is rounded to whole days and kept inside the settings' ranges (P 1-10, C 10-55,
  * L 5-28). Where the history is too thin, the stored value is returned unchanged.

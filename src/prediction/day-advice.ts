@@ -20,14 +20,7 @@ export interface AdviceContext {
 const ZH_PERIOD_DAY_BEFORE = "月经第";
 const ZH_PERIOD_DAY_AFTER = "天";
 
-/** English ordinal suffix: 11th to 13th are the exceptions to 1st, 2nd, 3rd. */
-function englishSuffixKey(n: number): string {
-  const lastTwo = Math.abs(n) % 100;
-  if (lastTwo >= 11 && lastTwo <= 13) return "tranTH";
-  return ["tranTH", "tranST", "tranND", "tranRD"][Math.abs(n) % 10] ?? "tranTH";
-}
-
-/** Other packs give their own words for first, second, third; any other day takes the general one. */
+/** Only 1, 2 and 3 have suffixes of their own; every other day takes the general one (so 21th too). */
 function packSuffixKey(n: number): string {
   return n === 1 ? "tranST" : n === 2 ? "tranND" : n === 3 ? "tranRD" : "tranTH";
 }
@@ -40,7 +33,7 @@ class LineTexts {
 
   periodDay(n: number): string {
     if (this.language === "ZH") return `${ZH_PERIOD_DAY_BEFORE}${n}${ZH_PERIOD_DAY_AFTER}`;
-    const suffix = this.language === "EN" ? englishSuffixKey(n) : packSuffixKey(n);
+    const suffix = packSuffixKey(n);
     return `${n}${this.ctx.translate(suffix)} ${this.ctx.translate("tranDayofPeriod")}`;
   }
 

@@ -37,6 +37,11 @@ export function newDayStatus(): DayStatus {
   };
 }
 
+/** Stored keys may be eight-digit texts; numbers, the usual case, pass straight through. */
+function keyOf(key: DayKey | string): DayKey {
+  return typeof key === "number" ? key : toDayKey(key);
+}
+
 /**
  * Days since 1970-01-01 of the calendar date a key spells, by integer arithmetic on its digits
  * (the days-from-civil method). Differences of these numbers equal the rounded midnight-to-midnight
@@ -44,7 +49,7 @@ export function newDayStatus(): DayStatus {
  * building a Date; out-of-range days roll over as `new Date(y, m - 1, d)` does.
  */
 export function dayNumberOfKey(key: DayKey | string): number {
-  const k = toDayKey(key);
+  const k = keyOf(key);
   const month = Math.floor(k / 100) % 100;
   const day = k % 100;
   // Count years from March so that the leap day falls at the end of the counted year.
@@ -71,15 +76,15 @@ export function computeDayStatusFor(
   if (newest === undefined) return status;
 
   const { luteal: L, period: P, cycle: C } = lengths;
-  const key = toDayKey(day);
+  const key = keyOf(day);
   const dayNr = dayNumberOfKey(key);
-  const startKey = toDayKey(newest.cycleStartDate);
-  const endKey = toDayKey(newest.cycleEndDate);
+  const startKey = keyOf(newest.cycleStartDate);
+  const endKey = keyOf(newest.cycleEndDate);
   const startNr = dayNumberOfKey(startKey);
 
   for (const cycle of cycleList) {
-    const end = toDayKey(cycle.cycleEndDate);
-    if (toDayKey(cycle.cycleStartDate) <= key && key <= end) {
+    const end = keyOf(cycle.cycleEndDate);
+    if (keyOf(cycle.cycleStartDate) <= key && key <= end) {
       status.isPeriodDay = 1;
       // Counted from the newest start even inside an older cycle, so it is 0 or below there.
       status.dayOfPeriod = dayNr - startNr + 1;
@@ -104,7 +109,7 @@ export function computeDayStatusFor(
     if (key < startKey) {
       // Oldest first, so the first later start met is the recorded cycle that follows the day.
       for (let i = cycleList.length - 1; i >= 0; i--) {
-        const start = toDayKey((cycleList[i] as CycleRecord).cycleStartDate);
+        const start = keyOf((cycleList[i] as CycleRecord).cycleStartDate);
         if (start > key) {
           const d = dayNumberOfKey(start) - dayNr;
           if (d === L) status.isOvulationDay = 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayKeyOf, type Translate } from "../app/day-keys.ts";
+import { dateOfDayKey, type Translate } from "../app/day-keys.ts";
 import english from "../i18n/packs/languageEN.json";
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, newSettings, type Settings } from "../store/records.ts";
@@ -131,9 +131,10 @@ describe("computeReminders pill hour", () => {
     ["Lord Howe, forward 30 minutes", 2024, 10, 6],
     ["Bucharest, forward", 2024, 3, 31],
     ["Bucharest, back", 2024, 10, 27],
-  ])("keeps the chosen wall-clock hour on a day with a clock change (%s)", (_, y, m, d) => {
+  ])("counts elapsed hours from midnight on a day with a clock change (%s)", (_, y, m, d) => {
     const at = pillAt(new Date(y, m - 1, d, 5, 0), 21);
-    expect([dayKeyOf(at), at.getHours(), at.getMinutes()]).toEqual([y * 10000 + m * 100 + d, 21, 0]);
+    const midnight = dateOfDayKey(y * 10000 + m * 100 + d);
+    expect(at.getTime() - midnight.getTime()).toBe(21 * 3_600_000);
   });
 
   it("puts hour 24 on the night before Santiago's midnight change 30 minutes ahead", () => {

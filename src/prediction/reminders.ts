@@ -1,6 +1,8 @@
 import {
+  addHours,
   currentDate,
   dateOfDayKey,
+  dayKeyOf,
   daysBetween,
   roundHalfUp,
   type Translate,
@@ -18,13 +20,13 @@ function noonAfter(key: number | string, days: number): Date {
 }
 
 /**
- * The first pill reminder: today at `hour` o'clock when that hour has not begun yet, else tomorrow;
- * hour 24 is the next midnight. The hour is set on the wall clock, so a daylight-saving change
- * since midnight does not move the reminder to an hour the user did not choose.
+ * The first pill reminder: today's midnight moved by `hour` elapsed hours, or by `hour` + 24 when
+ * that hour has begun. Elapsed, not wall-clock, hours: across a clock change since midnight it comes
+ * an hour early or late, and hour 24 is the next midnight.
  */
 export function firstPillTime(now: Date, hour: number): Date {
-  const dayOffset = hour > now.getHours() ? 0 : 1;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, hour, 0, 0, 0);
+  const midnight = dateOfDayKey(dayKeyOf(now));
+  return addHours(midnight, hour > now.getHours() ? hour : hour + 24);
 }
 
 /**

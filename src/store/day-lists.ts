@@ -34,7 +34,7 @@ export class DayLists {
   entryList: DayEntry[] = [];
   cycleList: CycleRecord[] = [];
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
-  onCyclesChanged: () => void = () => {};
+  onCyclesChanged: (reason: "load" | "save") => void = () => {};
 
   constructor(private readonly storage: StorageWriter) {}
 
@@ -44,7 +44,7 @@ export class DayLists {
     if (entries !== null) this.entryList = memberArray(entries, "entryList") as DayEntry[];
     const cycles = this.storage.read("myCycleList");
     if (cycles !== null) this.cycleList = memberArray(cycles, "cycleList") as CycleRecord[];
-    this.onCyclesChanged();
+    this.onCyclesChanged("load");
   }
 
   /** Index of the last entry of the day, or -1. */
@@ -73,7 +73,7 @@ export class DayLists {
   saveCycles(): boolean {
     sortCyclesNewestFirst(this.cycleList);
     const ok = this.storage.write("myCycleList", JSON.stringify({ cycleList: this.cycleList }));
-    this.onCyclesChanged();
+    this.onCyclesChanged("save");
     return ok;
   }
 
