@@ -1,3 +1,4 @@
+import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "./dom.ts";
 import type { DravithaApp } from "./dravitha-app.ts";
 
@@ -6,7 +7,26 @@ import type { DravithaApp } from "./dravitha-app.ts";
  * start-up, and binds every tap. Runs once, before start-up is requested.
  */
 export function mountApp(app: DravithaApp): void {
-  const { doc, screenNavigator: nav } = app;
+  const { doc, screenNavigator: nav, ops } = app;
+  // Screens mount here, each filling in its operations in `ops`.
+  ops.showHome = () => nav.gotoPage("meniu");
+
+  ops.applyAbstinenceVisibility = () =>
+    applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode);
+  nav.routes = {
+    showHome: () => ops.showHome(),
+    closeEntryDialog: () => ops.closeEntryDialog(),
+    showTimeline: (start) => ops.showTimeline(start),
+    saveEntriesAndMove: (direction) => ops.saveEntriesAndMove(direction),
+    showSettingsMenu: () => ops.showSettingsMenu(),
+    showCycleList: () => ops.showCycleList(),
+    prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
+    refreshStartPicker: () => ops.refreshStartPicker(),
+  };
+  nav.state = {
+    selectedDayKey: () => app.entryScreen.selectedDayKey,
+  };
+
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());
   for (const back of doc.querySelectorAll<HTMLElement>(".backbuttonall")) {

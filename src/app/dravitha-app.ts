@@ -6,6 +6,7 @@ import { initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
+import { type EntryScreenState, newEntryScreenState } from "../records/entry-state.ts";
 import { DayLists } from "../store/day-lists.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
@@ -13,6 +14,7 @@ import { AppConfig } from "./app-config.ts";
 import type { BuildConfig } from "./build-config.ts";
 import { byId } from "./dom.ts";
 import { ScreenNavigator } from "./screen-navigator.ts";
+import { createScreenOps, type ScreenOps } from "./screen-ops.ts";
 import { createToasts, type ToastBox } from "./toasts.ts";
 
 /** The rating dialog as start-up uses it. */
@@ -64,6 +66,9 @@ export class DravithaApp {
   ratingDialog: RatingDialogLike | undefined;
   screenSizeClass = 1;
   hooks: StartupHooks;
+  /** What screens call on one another; each screen fills in its share when it is mounted. */
+  readonly ops: ScreenOps;
+  readonly entryScreen: EntryScreenState = newEntryScreenState();
   private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
 
@@ -105,7 +110,8 @@ export class DravithaApp {
     });
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
-    this.hooks = { showHome: () => this.screenNavigator.gotoPage("meniu") };
+    this.ops = createScreenOps(log);
+    this.hooks = { showHome: () => this.ops.showHome() };
   }
 
   get buildType(): "release" | "debug" {

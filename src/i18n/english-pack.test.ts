@@ -323,12 +323,16 @@ const runTimeTexts = [
 
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
+// Messages of this build beyond the inventory, such as the refusal of a storage write.
+const addedTexts = ["tranDiagStorageFull"];
+
 const groups = [
   { name: "date names", keys: dateNames, size: 37 },
   { name: "catalogue names", keys: catalogueNames, size: 86 },
   { name: "fixed screen texts", keys: screenTexts, size: 173 },
   { name: "run-time texts", keys: runTimeTexts, size: 78 },
   { name: "unused texts", keys: unusedTexts, size: 4 },
+  { name: "added texts", keys: addedTexts, size: 1 },
 ];
 
 function packTexts(): Record<string, unknown> {
@@ -353,11 +357,13 @@ describe("English language pack", () => {
     expect(repeated).toEqual(["tranMay"]);
   });
 
-  it("holds exactly the key inventory, as five disjoint groups of the expected sizes", () => {
+  it("holds exactly the 378 keys of the inventory's five groups, plus this build's own", () => {
     expect(groups.map((g) => [g.name, new Set(g.keys).size])).toEqual(groups.map((g) => [g.name, g.size]));
+    const inventory = groups.slice(0, 5).flatMap((g) => g.keys);
+    expect(new Set(inventory).size).toBe(378);
+    expect(inventory).toHaveLength(378);
     const all = groups.flatMap((g) => g.keys);
-    expect(new Set(all).size).toBe(378);
-    expect(all).toHaveLength(378);
+    expect(new Set(all).size).toBe(all.length);
     expect(Object.keys(packTexts()).sort()).toEqual([...all].sort());
   });
 
