@@ -1,3 +1,8 @@
+import { mountHomeScreen } from "../prediction/home-screen.ts";
+import { scheduleReminders } from "../prediction/reminders.ts";
+import { mountCycleEditor } from "../records/cycle-editor.ts";
+import { mountDayEntry } from "../records/day-entry.ts";
+import { mountInitialSetup } from "../records/initial-setup.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "./dom.ts";
 import type { DravithaApp } from "./dravitha-app.ts";
@@ -10,6 +15,21 @@ export function mountApp(app: DravithaApp): void {
   const { doc, screenNavigator: nav, ops } = app;
   // Screens mount here, each filling in its operations in `ops`.
   ops.showHome = () => nav.gotoPage("meniu");
+  mountHomeScreen(app);
+  mountCycleEditor(app);
+  mountInitialSetup(app);
+  mountDayEntry(app);
+
+  ops.scheduleReminders = () => {
+    void scheduleReminders({
+      cycleList: app.lists.cycleList,
+      settings: app.settingsStore.settings,
+      notifications: app.platform.notifications,
+      isNativeRuntime: app.appConfig.isNativeRuntime(),
+      translate: app.translator.t,
+      log: (line) => app.platform.log(line),
+    });
+  };
 
   ops.applyAbstinenceVisibility = () =>
     applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode);
