@@ -1,5 +1,6 @@
 import "./resources/styles/tokens.css";
 import "./resources/styles/fonts.css";
+import "./resources/styles/script-faces.css";
 import "./resources/styles/base.css";
 import "./resources/styles/script-fonts.css";
 import { buildConfig, readBuildType } from "./app/build-config.ts";

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestWorld, settle } from "../app/test-world.ts";
+import { bindingTable, initializeUI } from "./static-texts.ts";
+
+afterEach(() => {
+  delete bindingTable.probe;
+});
+
+describe("initializeUI", () => {
+  it("binds pack texts as markup and keeps a label whose key the pack lacks", async () => {
+    const de = JSON.stringify({ tranNo: "Nein", tranYes: "Ja<br>gern" });
+    const world = createTestWorld({ packs: { DE: de }, device: { languageTag: "de-DE" } });
+    await world.start();
+    const doc = world.doc;
+    expect(doc.getElementById("tranNo")?.textContent).toBe("Nein");
+    expect(doc.getElementById("tranYes")?.innerHTML).toBe("Ja<br>gern");
+    expect(doc.getElementById("tranExitApp")?.textContent).toBe("Exit app?");
+  });
+
+  it("chooses an edition's key and falls back to the English name in catalogue rows", async () => {
+    const world = createTestWorld();
+    await world.start();
+    const doc = world.doc;
+    doc.body.insertAdjacentHTML(
+      "beforeend",
+      '<span id="probePrompt"></span><div id="moodinlove"><span class="catalogueName"></span></div>',
+    );
+    bindingTable.probe = [
+      {
+        element: "probePrompt",
+        key: (config) =>
+          config.isCalendar() ? "tranPeriodStartedMainCalendar" : "tranPeriodStartedMainTracker",
+      },
+    ];
+    world.app.translator.json = {
+      ...world.app.translator.json,
+      "In love": null,
+      tranPeriodStartedMainTracker: "Period started? Tap here!",
+    };
+    initializeUI(doc, world.app.translator, world.app.appConfig);
+    expect(doc.getElementById("probePrompt")?.textContent).toBe("Period started? Tap here!");
+    expect(doc.querySelector("#moodinlove .catalogueName")?.textContent).toBe("In love");
+  });
+
+  it("after switching back to English every bound label is English again", async () => {
+    const world = createTestWorld({
+      packs: { DE: JSON.stringify({ tranNo: "Nein", tranYes: "Ja", tranExitApp: "Beenden?" }) },
+    });
+    await world.start();
+    await world.app.switchLanguage("DE");
+    await settle();
+    await world.app.switchLanguage("EN");
+    await settle();
+    const texts = ["tranExitApp", "tranNo", "tranYes"].map((id) => world.doc.getElementById(id)?.textContent);
+    expect(texts).toEqual(["Exit app?", "No", "Yes"]);
+  });
+
+  it("names a label whose element is missing", async () => {
+    const world = createTestWorld();
+    await world.start();
+    bindingTable.probe = ["tranNowhere"];
+    expect(() => initializeUI(world.doc, world.app.translator, world.app.appConfig)).toThrow("tranNowhere");
+  });
+});
