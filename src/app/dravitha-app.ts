@@ -162,6 +162,7 @@ export class DravithaApp {
     const log = (line: string) => this.platform.log(line);
     this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
     this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
+    this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
     await this.settingsStore.load();
     this.lists.onCyclesChanged = (reason) => this.updateAverages(reason);
     const { settings } = this.settingsStore;

@@ -15,6 +15,8 @@ export interface ScreenOps {
   showCycleList(): void;
   openNewCycleEditor(startDate: Date): void;
   openCycleEditor(index: number, mode: "start" | "end"): void;
+  /** Where closing or saving the cycle editor leads back to. */
+  setCycleEditorOrigin(origin: "main" | "entry" | "pinterval"): void;
   startPeriodOnSelectedDay(): void;
   endPeriodOnSelectedDay(): void;
   addCycle(): number;
@@ -44,6 +46,7 @@ export function createScreenOps(log: (line: string) => void): ScreenOps {
     showCycleList: missing("showCycleList"),
     openNewCycleEditor: missing("openNewCycleEditor"),
     openCycleEditor: missing("openCycleEditor"),
+    setCycleEditorOrigin: missing("setCycleEditorOrigin"),
     startPeriodOnSelectedDay: missing("startPeriodOnSelectedDay"),
     endPeriodOnSelectedDay: missing("endPeriodOnSelectedDay"),
     addCycle: () => {

@@ -191,3 +191,27 @@ describe("restore", () => {
     expect(platform.logs).toContain(line);
   });
 });
+
+describe("a credential store that refuses", () => {
+  it("keeps a migrating PIN where it was, and start-up goes on", async () => {
+    const { store, platform, data } = storeOver({ userPassword: "1234" });
+    platform.credentials.failWrites = true;
+    await store.load();
+    expect(store.userData.userPassword).toBe("1234");
+    expect(data.get("userPassword")).toBe("1234");
+    expect(platform.logs.some((l) => l.includes("refused userPassword") && !l.includes("1234"))).toBe(true);
+  });
+
+  it("never writes the secret in the clear on save, and says so", async () => {
+    const { store, platform, data } = storeOver();
+    await store.load();
+    platform.credentials.failWrites = true;
+    const refused: string[] = [];
+    store.onSecretRefused = (field) => refused.push(field);
+    store.userData.userPassword = "4321";
+    await store.save();
+    expect(JSON.stringify([...data.values()])).not.toContain("4321");
+    expect(refused).toContain("userPassword");
+    expect(store.userData.userPassword).toBe("4321");
+  });
+});

@@ -36,6 +36,9 @@ export class SettingsStore {
   private readonly defaultSettings = newSettings();
   private readonly defaultUserData = newUserData();
 
+  /** Told when the credential store refuses a secret; start-up shows the storage failure toast. */
+  onSecretRefused: (field: string) => void = () => {};
+
   constructor(
     readonly storage: StorageWriter,
     private readonly credentials: CredentialStore,
@@ -88,22 +91,32 @@ export class SettingsStore {
     }
   }
 
-  /** A secret found in the key-value store is current: move it into the credential store. */
+  /**
+   * A secret found in the key-value store is current: move it into the credential store. The plain
+   * copy is removed only once the credential store has taken it, so a store that refuses keeps it.
+   */
   private async settleSecret(field: SecretField, storedVersion: number): Promise<void> {
     const value = String(this.userData[field] ?? "");
-    if (value !== "") {
-      await this.credentials.set(field, value);
-      const userText = this.storage.read("userData");
-      const parsed = userText ? parseJson(userText) : undefined;
-      if (isRecord(parsed) && parsed[field]) {
-        parsed[field] = "";
-        this.storage.write("userData", JSON.stringify(parsed));
-      }
-      if (storedVersion === 1) this.storage.remove(field);
-      this.userData[field] = value;
-    } else {
-      this.userData[field] = await this.credentials.get(field);
+    if (value === "") {
+      this.userData[field] = await this.credentials.get(field).catch(() => "");
+      return;
     }
+    this.userData[field] = value;
+    try {
+      await this.credentials.set(field, value);
+    } catch (error) {
+      this.log(
+        `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    const userText = this.storage.read("userData");
+    const parsed = userText ? parseJson(userText) : undefined;
+    if (isRecord(parsed) && parsed[field]) {
+      parsed[field] = "";
+      this.storage.write("userData", JSON.stringify(parsed));
+    }
+    if (storedVersion === 1) this.storage.remove(field);
   }
 
   /** Writes version, settings and user data; resolves when the secrets are stored too. */
@@ -111,7 +124,15 @@ export class SettingsStore {
     this.settings.dataVersion = 2;
     this.storage.write("version", "2");
     this.storage.write("settings", JSON.stringify({ settingsList: [this.settings] }));
-    const secrets = SECRET_FIELDS.map((field) => this.credentials.set(field, this.userData[field]));
+    const secrets = SECRET_FIELDS.map((field) =>
+      this.credentials.set(field, this.userData[field]).catch((error: unknown) => {
+        // The secret stays in memory for this run; it is never written in the clear instead.
+        this.log(
+          `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        this.onSecretRefused(field);
+      }),
+    );
     this.storage.write(
       "userData",
       JSON.stringify({ ...this.userData, userPassword: "", backupPassword: "" }),
@@ -132,7 +153,9 @@ export class SettingsStore {
       this.log(`Storage clear failed: ${String(error)}`);
     }
     this.storage.write("loginNumber", String(this.loginNumber));
-    await this.credentials.clear();
+    await this.credentials.clear().catch((error: unknown) => {
+      this.log(`Credential store clear failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
     this.userData = newUserData();
     this.settings = newSettings();
   }
