@@ -2,7 +2,12 @@
 // Benchmarks: speed and memory, never part of `npm test`.
 import { spawnSync } from "node:child_process";
 
-const steps = [["prediction rules", "node_modules/.bin/vitest", ["bench", "--run", "--project", "unit", "bench/"]]];
+// The home-screen benchmark runs in Chromium against the built client and the real server.
+const steps = [
+  ["prediction rules", "node_modules/.bin/vitest", ["bench", "--run", "--project", "unit", "bench/prediction.bench.ts"]],
+  ["build", "npm", ["run", "build", "--silent"]],
+  ["home screen in Chromium", "node_modules/.bin/playwright", ["test", "-c", "bench/playwright.config.ts"]],
+];
 let failed = false;
 for (const [label, command, args] of steps) {
   console.log(`\n=== ${label} ===`);

@@ -43,9 +43,8 @@ export function mountApp(app: DravithaApp): void {
     prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
     refreshStartPicker: () => ops.refreshStartPicker(),
   };
-  nav.state = {
-    selectedDayKey: () => app.entryScreen.selectedDayKey,
-  };
+  // The mounts above add their own entries (editor origin, timeline flag); keep them.
+  nav.state.selectedDayKey = () => app.entryScreen.selectedDayKey;
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());
