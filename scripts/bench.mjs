@@ -4,7 +4,11 @@ import { spawnSync } from "node:child_process";
 
 // The home-screen benchmark runs in Chromium against the built client and the real server.
 const steps = [
-  ["prediction rules", "node_modules/.bin/vitest", ["bench", "--run", "--project", "unit", "bench/prediction.bench.ts"]],
+  [
+    "prediction rules",
+    "node_modules/.bin/vitest",
+    ["bench", "--run", "--project", "unit", "bench/prediction.bench.ts"],
+  ],
   ["build", "npm", ["run", "build", "--silent"]],
   ["home screen in Chromium", "node_modules/.bin/playwright", ["test", "-c", "bench/playwright.config.ts"]],
 ];
