@@ -79,11 +79,14 @@ export function mountInitialSetup(app: DravithaApp): void {
   };
 }
 
-/** A number of days with its unit word ("1 day", "4 days"). */
+/**
+ * A number of days with the unit word of the app's day steppers (`tranBackDays`, as the backup
+ * interval uses): the circle's day words read "days later" in some languages.
+ */
 function showDays(number: HTMLElement, unit: HTMLElement, n: number): void {
   const v = mountedView();
   setText(number, String(n));
-  setPackMarkup(unit, v.app.translator.t(n === 1 ? "tranDinamicDay" : "tranDinamicDays"));
+  setPackMarkup(unit, v.app.translator.t("tranBackDays"));
 }
 
 function showLengths(): void {
