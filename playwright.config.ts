@@ -1,17 +1,5 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// The machine's own Chromium: a browser download is neither wanted nor possible.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" })
-      .toString()
-      .trim();
-  } catch {
-    throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-  }
-}
+import { chromiumPath } from "./e2e/chromium-path.ts";
 
 export default defineConfig({
   testDir: "e2e",

@@ -11,6 +11,7 @@ import { byId, setPackMarkup } from "../app/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { newDayEntry } from "../store/records.ts";
+import { renderAdviceList } from "./advice-list.ts";
 import { type AdviceItem, buildDayAdvice } from "./day-advice.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";
 import markup from "./home-screen.html?raw";
@@ -352,7 +353,7 @@ export function renderDaySummary(dayKey: DayKey): void {
 
   const ctx = { abstinentMode: settings.abstinentMode, language: app.translator.language, translate: t };
   const items = buildDayAdvice(status, app.entryScreen.currentEntry, ctx);
-  renderAdvice(v.advice, items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }]);
+  renderAdviceList(v.advice, items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }], "advice");
 
   setPackMarkup(v.dayLine, `${t("tranDiagToday")}: ${formatLongDate(dateOfDayKey(dayKey), t)}`);
 
@@ -363,27 +364,6 @@ export function renderDaySummary(dayKey: DayKey): void {
   }
   v.numberLine.dataset.kind = summary?.kind ?? "";
   setCircleTexts(summary?.number ?? "", summary?.suffix ?? "", summary?.caption ?? "", app.screenSizeClass);
-}
-
-function renderAdvice(list: HTMLElement, items: readonly AdviceItem[]): void {
-  const doc = list.ownerDocument;
-  list.replaceChildren(
-    ...items.map((item) => {
-      const row = doc.createElement("li");
-      row.className = "adviceItem";
-      const header = doc.createElement("span");
-      header.className = "adviceHeader";
-      setPackMarkup(header, item.header);
-      row.append(header);
-      if (item.second !== undefined) {
-        const second = doc.createElement("strong");
-        second.className = "adviceSecond";
-        setPackMarkup(second, item.second);
-        row.append(second);
-      }
-      return row;
-    }),
-  );
 }
 
 /** Sizes the three circle texts for the screen size class, then writes them (as pack markup). */

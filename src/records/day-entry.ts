@@ -33,6 +33,7 @@ import type { DravithaApp } from "../app/dravitha-app.ts";
 import type { EntryDialogKind } from "../app/screen-ops.ts";
 import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
+import { renderAdviceList } from "../prediction/advice-list.ts";
 import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
 import { type DayEntry, isRecorded, measureValue, newDayEntry } from "../store/records.ts";
@@ -372,24 +373,7 @@ function renderAdvice(): void {
     translate: t,
   });
   const shown: AdviceItem[] = items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }];
-  const doc = v.advice.ownerDocument;
-  v.advice.replaceChildren(
-    ...shown.map((item) => {
-      const row = doc.createElement("li");
-      row.className = "entryAdviceItem";
-      const header = doc.createElement("span");
-      header.className = "entryAdviceHeader";
-      setPackMarkup(header, item.header);
-      row.append(header);
-      if (item.second !== undefined) {
-        const second = doc.createElement("strong");
-        second.className = "entryAdviceSecond";
-        setPackMarkup(second, item.second);
-        row.append(second);
-      }
-      return row;
-    }),
-  );
+  renderAdviceList(v.advice, shown, "entryAdvice");
 }
 
 function setChecked(check: HTMLElement, checked: boolean): void {
