@@ -64,6 +64,18 @@ describe("language at start-up", () => {
     expect(world.doc.getElementById("tranNo")?.textContent).toBe("Nein");
   });
 
+  it("a stored code the app has no pack for counts as no choice", async () => {
+    const settings = JSON.stringify({ settingsList: [{ selectedLanguage: "XX" }] });
+    const world = createTestWorld({
+      device: { languageTag: "de-DE" },
+      packs: { DE: stubPack("Nein") },
+      storage: { version: "2", settings },
+    });
+    await world.start();
+    expect(world.app.translator.language).toBe("DE");
+    expect(world.visibleScreen()).toBe("initialsetup");
+  });
+
   it("a pack that cannot be read shows the English error with Retry, and nothing else", async () => {
     const world = createTestWorld({ storage: { myCycleList: cycle } });
     world.platform.resources.failWith = "Not Found";

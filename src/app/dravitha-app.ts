@@ -168,7 +168,10 @@ export class DravithaApp {
     const { settings } = this.settingsStore;
     settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
     this.settingsStore.updateAppLaunch();
-    const code = settings.selectedLanguage || languageFromTag(this.platform.device.languageTag());
+    // A stored code the app has no pack for (damaged data) counts as no choice, else it could never start.
+    const stored = settings.selectedLanguage;
+    const known = LANGUAGES.some((lang) => lang.code === stored);
+    const code = known ? stored : languageFromTag(this.platform.device.languageTag());
     this.markLanguage(code);
     this.loadPack(code);
   }
@@ -245,12 +248,19 @@ export class DravithaApp {
     initializeUI(this.doc, this.translator, this.appConfig);
     this.usageTracker.init();
     if (this.appConfig.isNativeRuntime()) {
-      this.platform.device.appName().then((name) => {
-        this.translator.appName = name;
-      });
-      this.platform.device.appVersion().then((version) => {
-        this.translator.appVersion = version;
-      });
+      const log = (line: string) => this.platform.log(line);
+      this.platform.device.appName().then(
+        (name) => {
+          this.translator.appName = name;
+        },
+        () => log("Application name not available"),
+      );
+      this.platform.device.appVersion().then(
+        (version) => {
+          this.translator.appVersion = version;
+        },
+        () => log("Application version not available"),
+      );
     } else {
       this.translator.appName = "Web app";
       this.translator.appVersion = "1.0";

@@ -135,6 +135,17 @@ describe("toasts", () => {
     expect(box.hidden).toBe(true);
   });
 
+  it("a toast shown during a fade is fully visible at once, and still fades over 500 ms", () => {
+    const { nav, world } = navigatorWorld();
+    const box = world.doc.getElementById("confirmationMessageBoxS") as HTMLElement;
+    nav.showSuccessToast("first", 1000);
+    vi.advanceTimersByTime(1200);
+    nav.showSuccessToast("second", 1000);
+    expect([box.style.opacity, box.style.transition]).toEqual(["1", "none"]);
+    vi.advanceTimersByTime(1000);
+    expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
+  });
+
   it("the two boxes are independent and take their duration", () => {
     const { nav, world } = navigatorWorld();
     nav.showSuccessToast("saved", 2000);

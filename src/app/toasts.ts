@@ -14,8 +14,11 @@ export class ToastBox {
     setPackMarkup(this.textEl, text);
     box.hidden = false;
     box.classList.remove("fading");
+    // At once, even when a fade is under way: only the fade-out is animated.
+    box.style.transition = "none";
     box.style.opacity = "1";
     setTimeout(() => {
+      box.style.transition = "";
       box.classList.add("fading");
       box.style.opacity = "0";
       setTimeout(() => {

@@ -108,6 +108,35 @@ describe("switching language", () => {
     expect(world.doc.documentElement.dataset.script).toBe("default");
   });
 
+  it("runs its steps in order once the pack has arrived, with a 4000 ms toast", async () => {
+    const world = createTestWorld({ packs: { EL: JSON.stringify({ tranGeneralSettings: "Γενικές" }) } });
+    await world.start();
+    const { app } = world;
+    const steps: string[] = [];
+    app.hooks.markLanguage = (code) => steps.push(`tick ${code}`);
+    app.hooks.showLanguageSection = (title) =>
+      steps.push(`section ${title} ${world.doc.documentElement.dataset.script}`);
+    const save = app.settingsStore.save.bind(app.settingsStore);
+    app.settingsStore.save = () => {
+      steps.push(`save ${app.settingsStore.settings.selectedLanguage}`);
+      return save();
+    };
+    const load = app.translator.load.bind(app.translator);
+    app.translator.load = (code, done, failed) => {
+      steps.push(`load ${code}`);
+      load(code, done, failed);
+    };
+    const toast = app.screenNavigator.showSuccessToast.bind(app.screenNavigator);
+    app.screenNavigator.showSuccessToast = (text, duration) => {
+      steps.push(`toast ${duration}`);
+      toast(text, duration);
+    };
+    await app.switchLanguage("EL");
+    await settle();
+    expect(steps).toEqual(["tick EL", "save EL", "load EL", "section Γενικές greek", "toast 4000"]);
+    expect(world.platform.logs.at(-1)).toBe("No runtime: analytics event:Settings,Change,Language");
+  });
+
   it("keeps the choice when the pack fails, and the old texts stay", async () => {
     const world = createTestWorld();
     await world.start();

@@ -12,7 +12,7 @@ import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { newDayEntry } from "../store/records.ts";
 import { renderAdviceList } from "./advice-list.ts";
-import { type AdviceItem, buildDayAdvice } from "./day-advice.ts";
+import { buildDayAdvice } from "./day-advice.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";
 import markup from "./home-screen.html?raw";
 import { mountMonthCalendar, renderMonthCalendar } from "./month-calendar.ts";

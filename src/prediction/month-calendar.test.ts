@@ -135,7 +135,10 @@ describe("ovulation marks of entries", () => {
     [20150312, 0, "cfertile"],
     [20150320, 0, "cnothing"],
     [20150316, -1, "covulation"],
-  ])("day %i marked %i shows %s", async (day, mark, state) => {
+    // A stored entry without a mark (or with null) is "not stated", not "not my ovulation day".
+    [20150316, undefined, "covulation"],
+    [20150316, null, "covulation"],
+  ])("day %i marked %s shows %s", async (day, mark, state) => {
     await calendarOn(20150307, {}, [{ entrydatekey: day, ovulationToday: mark }]);
     expect(stateOf(day)).toEqual([state]);
   });
@@ -154,6 +157,7 @@ describe("markers", () => {
       { entrydatekey: 20150312, note: "walk" },
       { entrydatekey: 20150313, temperature: "36.6" },
       { entrydatekey: 20150319, weight: 0, temperature: "" },
+      { entrydatekey: 20150318, weight: "0", temperature: "0.0", symptoms: null },
       { entrydatekey: "20150320", moods: "Happy" },
     ]);
     expect([marker(20150309, ".calIntercourse"), marker(20150309, ".calData")]).toEqual([true, false]);
@@ -163,6 +167,7 @@ describe("markers", () => {
     expect(marker(20150312, ".calData")).toBe(true);
     expect(marker(20150313, ".calData")).toBe(true);
     expect(marker(20150319, ".calData")).toBe(false);
+    expect(marker(20150318, ".calData")).toBe(false);
     expect(marker(20150320, ".calData")).toBe(true);
     expect(marker(20150309, ".calFlow")).toBe(false);
 

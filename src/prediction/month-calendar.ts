@@ -68,6 +68,13 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A missing or unreadable mark is the default record's -1 ("not stated"), not the user's 0. */
+function ovulationMark(value: unknown): number {
+  if (value === undefined || value === null || value === "") return -1;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : -1;
+}
+
 /** The period marks, intercourse and the ovulation mark are not "data" for the pen marker. */
 export function hasLoggedData(entry: DayEntry): boolean {
   return (
@@ -103,7 +110,7 @@ export function cellLook(
   }
   if (!entry) return { state, data: false, flow: 0, intercourse: false };
   if (open && state !== "cperiod" && state !== "cexpectedperiod") {
-    const mark = num(entry.ovulationToday);
+    const mark = ovulationMark(entry.ovulationToday);
     // 0 means the user said this predicted ovulation day is not the one; 1 marks her own.
     if (mark === 0 && state === "covulation") state = "cfertile";
     else if (mark === 1) state = "covulation";

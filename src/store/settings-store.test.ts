@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory-platform.ts";
-import { newSettings } from "./records.ts";
+import { newSettings, newUserData } from "./records.ts";
 import { SettingsStore } from "./settings-store.ts";
 import { StorageWriter } from "./storage-writer.ts";
 
@@ -93,6 +93,37 @@ describe("load", () => {
     expect(platform.logs).toContain("Incorrect data format");
   });
 
+  it("writes a partial stored record back in table order, unknown fields after", async () => {
+    const { store, data } = storeOver({
+      version: "2",
+      settings: JSON.stringify({ settingsList: [{ extra: "x", selectedLanguage: "DE", isAverageP: 1 }] }),
+      userData: JSON.stringify({ ratingDialogState: "shown", userEmail: "a@b.cd" }),
+    });
+    await store.load();
+    await store.save();
+    const settings = JSON.parse(data.get("settings") ?? "{}").settingsList[0];
+    expect(Object.keys(settings)).toEqual([...Object.keys(newSettings()), "extra"]);
+    expect(Object.keys(JSON.parse(data.get("userData") ?? "{}"))).toEqual(Object.keys(newUserData()));
+  });
+
+  it("treats an unreadable number as absent: a record field takes its default, a version-1 key is skipped", async () => {
+    const { store } = storeOver({
+      settings: JSON.stringify({
+        settingsList: [{ defaultCLength: "abc", defaultPLength: true, isAverageO: "1" }],
+      }),
+      pillReminderTime: "",
+      backupInterval: "often",
+      isPillReminder: "1",
+    });
+    await store.load();
+    expect(store.settings.defaultCLength).toBe(28);
+    expect(store.settings.defaultPLength).toBe(4);
+    expect(store.settings.isAverageO).toBe(1);
+    expect(store.settings.pillReminderTime).toBe(12);
+    expect(store.settings.isPillReminder).toBe(1);
+    expect(store.userData.backupInterval).toBe(7);
+  });
+
   it("keeps fields it does not know through a save", async () => {
     const { store, data } = storeOver({
       version: "2",
@@ -176,6 +207,14 @@ describe("restore", () => {
     expect(store.settings.defaultCLength).toBe(30);
     expect(store.settings.selectedLanguage).toBe("DE");
     expect(store.settings).not.toHaveProperty("unknown");
+  });
+
+  it("keeps the current value of a field the backup holds unreadably", async () => {
+    const { store } = storeOver({ settings: JSON.stringify({ settingsList: [{ defaultCLength: 33 }] }) });
+    await store.load();
+    store.restore(JSON.stringify({ settingsList: [{ defaultCLength: "long", defaultPLength: "6" }] }));
+    expect(store.settings.defaultCLength).toBe(33);
+    expect(store.settings.defaultPLength).toBe(6);
   });
 
   it.each([

@@ -15,16 +15,38 @@ function isRecord(value: unknown): value is AnyRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Numbers stored as texts of digits read as numbers; other values are kept as they are. */
-function normaliseNumbers(record: AnyRecord, template: AnyRecord): void {
+/**
+ * A stored value as the field's type reads it: a number field takes a number or a text of digits;
+ * anything else there (a word, a boolean) cannot be read and counts as absent.
+ */
+function readValue(value: unknown, fallback: unknown): unknown {
+  if (value === undefined || value === null) return undefined;
+  if (typeof fallback !== "number") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/**
+ * The record with every known field in table order (absent or unreadable ones at their defaults),
+ * then the fields only the stored record has, as they were.
+ */
+function normalised(record: AnyRecord, template: AnyRecord): AnyRecord {
+  const result: AnyRecord = {};
   for (const [field, fallback] of Object.entries(template)) {
-    const value = record[field];
-    if (value === undefined || value === null) {
-      record[field] = fallback;
-    } else if (typeof fallback === "number" && typeof value === "string" && /^-?\d+$/.test(value.trim())) {
-      record[field] = Number.parseInt(value, 10);
-    }
+    result[field] = readValue(record[field], fallback) ?? fallback;
   }
+  for (const [field, value] of Object.entries(record)) {
+    if (!(field in template)) result[field] = value;
+  }
+  return result;
+}
+
+/** A version-1 key as an integer, or undefined when absent or not a number. */
+function readIntegerKey(text: string | null): number | undefined {
+  if (text === null) return undefined;
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? undefined : n;
 }
 
 /** Owns the settings and user data records and their stored form. */
@@ -61,15 +83,15 @@ export class SettingsStore {
     }
     const userText = s.read("userData");
     const parsedUser = userText ? parseJson(userText) : undefined;
-    const user: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
+    const storedUser: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
 
-    normaliseNumbers(settings, this.defaultSettings as unknown as AnyRecord);
-    normaliseNumbers(user, this.defaultUserData as unknown as AnyRecord);
+    settings = normalised(settings, this.defaultSettings as unknown as AnyRecord);
+    const user = normalised(storedUser, this.defaultUserData as unknown as AnyRecord);
 
     if (storedVersion === 1) {
       for (const key of V1_INTEGER_KEYS) {
-        const text = s.read(key);
-        if (text !== null) settings[key] = Number.parseInt(text, 10) || 0;
+        const n = readIntegerKey(s.read(key));
+        if (n !== undefined) settings[key] = n;
       }
       const language = s.read("selectedLanguage");
       if (language !== null) settings.selectedLanguage = language;
@@ -78,8 +100,8 @@ export class SettingsStore {
         if (text !== null) user[key] = text;
       }
       for (const key of V1_USER_INTEGER_KEYS) {
-        const text = s.read(key);
-        if (text !== null) user[key] = Number.parseInt(text, 10) || 0;
+        const n = readIntegerKey(s.read(key));
+        if (n !== undefined) user[key] = n;
       }
     }
 
@@ -175,11 +197,11 @@ export class SettingsStore {
     const element = list[0];
     if (!isRecord(element)) return;
     const current = this.settings as unknown as AnyRecord;
+    const template = this.defaultSettings as unknown as AnyRecord;
     for (const field of Object.keys(current)) {
-      const value = element[field];
-      if (value !== undefined && value !== null) current[field] = value;
+      const value = readValue(element[field], template[field]);
+      if (value !== undefined) current[field] = value;
     }
-    normaliseNumbers(current, this.defaultSettings as unknown as AnyRecord);
   }
 
   /** The store's share of deleting all data: everything but the language and launch count is reset. */

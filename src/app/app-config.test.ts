@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { MemoryDeviceInfo } from "../platform/memory-platform.ts";
+import { AppConfig } from "./app-config.ts";
+
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51.2 Mobile/11D167";
+const hosts = { app: "apps.example", review: "reviews.example" };
+const review = "/WebObjects/MZStore.woa/wa/viewContentsUserReviews";
+
+function iosConfig(device: ConstructorParameters<typeof MemoryDeviceInfo>[0]) {
+  return new AppConfig("iOS", "Dravitha", "123456", "help@example.org", new MemoryDeviceInfo(device), hosts);
+}
+
+describe("appstoreLink", () => {
+  it("is the market link on Android, whatever the case of the platform name", () => {
+    const config = new AppConfig("ANDROID", "Dravitha", "app.example", "", new MemoryDeviceInfo(), hosts);
+    expect(config.appstoreLink).toBe("market://details?id=app.example");
+  });
+
+  it.each([
+    ["6.1.6", `itms-apps://reviews.example${review}?type=Purple+Software&id=123456`],
+    ["7.1.2", "itms-apps://apps.example/app/id123456"],
+    ["7.99", "itms-apps://apps.example/app/id123456"],
+    [
+      "8.0",
+      `itms-apps://apps.example${review}?id=123456&onlyLatestVersion=true&pageNumber=0&sortOrdering=1&type=Purple+Software`,
+    ],
+    [
+      "10.3.1",
+      `itms-apps://apps.example${review}?id=123456&onlyLatestVersion=true&pageNumber=0&sortOrdering=1&type=Purple+Software`,
+    ],
+  ])("inside the runtime on iOS %s is %s", (systemVersion, link) => {
+    const config = iosConfig({ userAgent: IPHONE, bridge: true, systemVersion });
+    expect(config.appstoreLink).toBe(link);
+  });
+
+  it("in a plain browser reads the version as 8.0", () => {
+    const config = iosConfig({ bridge: false, systemVersion: "6.0" });
+    expect(config.appstoreLink).toContain("&onlyLatestVersion=true");
+  });
+});
