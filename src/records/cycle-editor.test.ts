@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
-import { type CycleRecord, type DayEntry, newDayEntry } from "../store/records.ts";
-import { cycleEditor, stepPickerDate } from "./cycle-editor.ts";
+import { type CycleRecord, type DayEntry, newDayEntry, newSettings } from "../store/records.ts";
+import { cycleEditor, periodLengthInForce, stepPickerDate } from "./cycle-editor.ts";
 
 type Pair = [number, number];
 
@@ -169,6 +169,17 @@ describe("adding a cycle", () => {
     expect(w.success()).toBe("Menstrual cycle successfully saved!");
     expect(w.shown("cycleRows")).toBe(true);
     expect(w.reminders()).toBe(1);
+  });
+
+  it.each([
+    [0, 4],
+    [1, 6],
+    // Only an exact 1 switches to the average; an odd restored value keeps the default.
+    [2, 4],
+    [-1, 4],
+  ])("with isAverageP %i a new cycle is %i days long", (isAverageP, days) => {
+    const settings = { ...newSettings(), isAverageP, defaultPLength: 4, averagePLength: 6 };
+    expect(periodLengthInForce(settings)).toBe(days);
   });
 
   it("keeps an existing entry's other fields when its day becomes a start", async () => {

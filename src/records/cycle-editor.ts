@@ -16,7 +16,7 @@ import {
 import { byId, setPackMarkup, show } from "../app/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
-import { type CycleRecord, lengthsInForce, newDayEntry, type Settings } from "../store/records.ts";
+import { type CycleRecord, newDayEntry, type Settings } from "../store/records.ts";
 import markup from "./cycle-editor.html?raw";
 import {
   bindPickerSteps,
@@ -168,10 +168,11 @@ export function mountCycleEditor(app: DravithaApp): void {
   nav.state.cycleEditorOrigin = () => cycleEditor.cycleEditorOrigin;
 }
 
-/** The period length a new cycle gets: the average when "use average" is on, else the default. */
+/** The period length a new cycle gets: the average only when "use average" is exactly 1, else the default. */
 export function periodLengthInForce(settings: Settings): number {
+  const length = settings.isAverageP === 1 ? settings.averagePLength : settings.defaultPLength;
   // A whole day at least: a cycle never ends before it starts.
-  return Math.max(1, Math.round(lengthsInForce(settings).period));
+  return Math.max(1, Math.round(length));
 }
 
 /** Days of the cycle shown as "N" in a list row; the newest row shows "/" for both lengths. */

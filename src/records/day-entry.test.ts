@@ -296,16 +296,38 @@ describe("details", () => {
 });
 
 describe("leaving the screen", () => {
-  it("writes the day's changes when the page is hidden on this screen, not elsewhere", async () => {
+  it("writes the day's changes when the page is hidden on this screen, not once home has written them", async () => {
     const w = await entryWorld(20150307);
     w.open(20150304);
     w.tap("intercourseRow");
     w.platform.events.firePause();
     expect(w.saved()).toEqual([{ ...newDayEntry(20150304), hadIntercorse: 1 }]);
-    w.app.ops.showHome();
+    w.app.screenNavigator.routeBack();
+    expect(w.world.visibleScreen()).toBe("meniu");
     const writes = w.entryWrites();
     w.platform.events.firePause();
     expect(w.entryWrites()).toBe(writes);
+  });
+
+  it.each([
+    [
+      "the timeline",
+      (w: Awaited<ReturnType<typeof entryWorld>>) => {
+        w.app.ops.showTimeline = () => w.app.ops.showHome();
+        dayEntry.openedFromTimeline = 1;
+        w.app.screenNavigator.routeBack();
+      },
+    ],
+    ["the cycle editor", (w: Awaited<ReturnType<typeof entryWorld>>) => w.tap("periodStartsRow")],
+  ])("keeps changes left unwritten by going to %s when the page is hidden there", async (_label, leave) => {
+    const w = await entryWorld(20150307);
+    w.open(20150308);
+    w.tap("intercourseRow");
+    leave(w);
+    expect(w.world.visibleScreen()).not.toBe("entry");
+    expect(w.saved()).toEqual([]);
+    w.platform.events.firePause();
+    expect(w.saved()).toEqual([{ ...newDayEntry(20150308), hadIntercorse: 1 }]);
   });
 
   it("goes back to the timeline without writing until another day is chosen", async () => {

@@ -41,8 +41,11 @@ import markup from "./day-entry.html?raw";
 import "./screen-header.css";
 import "./day-entry.css";
 
-/** The day entry screen's own state; `openedFromTimeline` is read by the back routing. */
-export const dayEntry = { openedFromTimeline: 0 };
+/**
+ * The day entry screen's own state; `openedFromTimeline` is read by the back routing.
+ * `entriesMayBeUnwritten`: the screen was opened since the entry list was last written by it.
+ */
+export const dayEntry = { openedFromTimeline: 0, entriesMayBeUnwritten: false };
 
 const ICONS: Record<string, string> = {
   back: backIcon,
@@ -197,6 +200,7 @@ export function mountDayEntry(app: DravithaApp): void {
     drop.innerHTML = `<span class="flowDropEmpty">${inlineIcon(dropIcon)}</span><span class="flowDropFull">${inlineIcon(dropFilledIcon)}</span>`;
   }
   dayEntry.openedFromTimeline = 0;
+  dayEntry.entriesMayBeUnwritten = false;
 
   view = {
     app,
@@ -298,9 +302,10 @@ export function mountDayEntry(app: DravithaApp): void {
   nav.state.timelineWindowStart = () => 0;
 
   // Changes of the day shown live in memory until the user moves on; a page that is closed,
-  // reloaded or left in the background would lose them, so they are written then too.
+  // reloaded or left in the background would lose them, so they are written then too. Leaving
+  // for the timeline or the cycle editor does not write either, so the screen need not be on top.
   app.hooks.onPageHidden = () => {
-    if (nav.activePage === "entry" || nav.modalOpen === 1) app.lists.saveEntries();
+    if (dayEntry.entriesMayBeUnwritten) app.lists.saveEntries();
   };
 }
 
@@ -308,6 +313,7 @@ export function mountDayEntry(app: DravithaApp): void {
 export function saveEntriesAndMove(direction: "" | "next" | "prev"): void {
   const { app } = mountedView();
   app.lists.saveEntries();
+  dayEntry.entriesMayBeUnwritten = false;
   if (direction === "next") prepareEntry(app.entryScreen.nextDayKey);
   else if (direction === "prev") prepareEntry(app.entryScreen.previousDayKey);
 }
@@ -323,6 +329,7 @@ export function prepareEntry(dayKey: DayKey): void {
   const key = toDayKey(dayKey);
 
   state.selectedDayKey = key;
+  dayEntry.entriesMayBeUnwritten = true;
   const status = computeDayStatus(key, lists.cycleList, settings);
   v.status = status;
   const inPeriod = status.isPeriodDay === 1;
