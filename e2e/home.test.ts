@@ -55,6 +55,25 @@ test.describe("status circle", () => {
   });
 });
 
+test.describe("circle text sizes follow the width the app has", () => {
+  // A wide desktop window still shows the app in its phone-width column, so the circle keeps class 2.
+  for (const [width, captionSize] of [
+    [360, "21px"],
+    [430, "28px"],
+    [1280, "28px"],
+  ] as const) {
+    test(`${width} px wide: caption ${captionSize}`, async ({ page, seed }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await seed({ myCycleList: HISTORY });
+      await openHomeOn(page, new Date(2015, 2, 12, 9));
+      const size = await page.evaluate(
+        () => getComputedStyle(document.getElementById("textbottomsmaller") as Element).fontSize,
+      );
+      expect(size).toBe(captionSize);
+    });
+  }
+});
+
 test.describe("taps", () => {
   test("the start prompt inside the circle opens the cycle editor", async ({ page, seed }) => {
     await seed({ myCycleList: HISTORY });

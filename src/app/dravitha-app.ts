@@ -268,16 +268,21 @@ export class DravithaApp {
     this.startupRoute();
   }
 
+  /**
+   * The page's width decides the circle's text sizes. On a wide screen the app lives in a centred
+   * phone-width column, so the column's width caps it: the sizes must fit the circle it draws.
+   */
   measureScreenSizeClass(): number {
     const { body, documentElement: root } = this.doc;
-    const width = Math.max(
+    const page = Math.max(
       body?.scrollWidth ?? 0,
       body?.offsetWidth ?? 0,
       root.clientWidth,
       root.scrollWidth,
       root.offsetWidth,
     );
-    return screenSizeClassOf(width);
+    const column = this.doc.getElementById("screens")?.clientWidth ?? 0;
+    return screenSizeClassOf(column > 0 ? Math.min(page, column) : page);
   }
 
   startupRoute(): void {
