@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./e2e/chromium-path.ts";
+import { phoneChromium } from "./e2e/browser-options.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -8,17 +8,5 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [["list"], ["json", { outputFile: "reports/playwright.json" }]],
-  use: {
-    browserName: "chromium",
-    viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    },
-  },
+  use: phoneChromium(),
 });

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "../e2e/chromium-path.ts";
+import { phoneChromium } from "../e2e/browser-options.ts";
 
 // Timings in the real browser against the built app; one worker, so runs do not compete for the CPU.
 export default defineConfig({
@@ -11,17 +11,5 @@ export default defineConfig({
   workers: 1,
   timeout: 180_000,
   reporter: [["list"]],
-  use: {
-    browserName: "chromium",
-    viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    },
-  },
+  use: phoneChromium(),
 });

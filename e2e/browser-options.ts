@@ -11,3 +11,20 @@ export function chromiumPath(): string {
     throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
   }
 }
+
+/** What every run in the browser uses: the machine's Chromium at phone size, kept off the network. */
+export function phoneChromium() {
+  return {
+    browserName: "chromium" as const,
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    },
+  };
+}
