@@ -5,7 +5,7 @@ import viteConfig from "./vite.config.ts";
 // midnight (Santiago), a 30-minute shift (Lord Howe), an ordinary European zone, and UTC.
 const timeZones = ["America/Santiago", "Australia/Lord_Howe", "Europe/Bucharest", "UTC"];
 const dateSensitive = [
-  "src/app/day-keys.test.ts",
+  "src/days/day-keys.test.ts",
   "src/store/**/*.test.ts",
   "src/prediction/**/*.test.ts",
   "src/records/**/*.test.ts",

@@ -3,7 +3,7 @@ import "./resources/styles/fonts.css";
 import "./resources/styles/script-faces.css";
 import "./resources/styles/base.css";
 import "./resources/styles/script-fonts.css";
-import { buildConfig, readBuildType } from "./app/build-config.ts";
+import { buildConfig, readBuildType } from "./config/build-config.ts";
 import { mountApp } from "./app/composition.ts";
 import { DravithaApp } from "./app/dravitha-app.ts";
 import { createBrowserPlatform } from "./platform/browser-platform.ts";

@@ -4,7 +4,7 @@ import { mountCycleEditor } from "../records/cycle-editor.ts";
 import { mountDayEntry } from "../records/day-entry.ts";
 import { mountInitialSetup } from "../records/initial-setup.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
-import { byId } from "./dom.ts";
+import { byId } from "../ui/dom.ts";
 import type { DravithaApp } from "./dravitha-app.ts";
 
 /**

@@ -10,12 +10,12 @@ import { type EntryScreenState, newEntryScreenState } from "../records/entry-sta
 import { DayLists } from "../store/day-lists.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
-import { AppConfig } from "./app-config.ts";
-import type { BuildConfig } from "./build-config.ts";
-import { byId } from "./dom.ts";
-import { ScreenNavigator } from "./screen-navigator.ts";
-import { createScreenOps, type ScreenOps } from "./screen-ops.ts";
-import { createToasts, type ToastBox } from "./toasts.ts";
+import { AppConfig } from "../config/app-config.ts";
+import type { BuildConfig } from "../config/build-config.ts";
+import { byId } from "../ui/dom.ts";
+import { ScreenNavigator } from "../ui/screen-navigator.ts";
+import { createScreenOps, type ScreenOps } from "../ui/screen-ops.ts";
+import { createToasts, type ToastBox } from "../ui/toasts.ts";
 
 /** The rating dialog as start-up uses it. */
 export interface RatingDialogLike {

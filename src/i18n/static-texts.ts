@@ -1,5 +1,5 @@
-import type { AppConfig } from "../app/app-config.ts";
-import { setPackMarkup } from "../app/dom.ts";
+import type { AppConfig } from "../config/app-config.ts";
+import { setPackMarkup } from "../ui/dom.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 import type { Translator } from "./translator.ts";
 

@@ -1,4 +1,4 @@
-import { setPackMarkup } from "../app/dom.ts";
+import { setPackMarkup } from "../ui/dom.ts";
 import type { AdviceItem } from "./day-advice.ts";
 
 /**

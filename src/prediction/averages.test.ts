@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDaysToKey, type DayKey } from "../app/day-keys.ts";
+import { addDaysToKey, type DayKey } from "../days/day-keys.ts";
 import { type CycleRecord, type DayEntry, newDayEntry } from "../store/records.ts";
 import { type Averages, deriveAverages } from "./averages.ts";
 

@@ -1,4 +1,4 @@
-import { roundHalfUp, toDayKey } from "../app/day-keys.ts";
+import { roundHalfUp, toDayKey } from "../days/day-keys.ts";
 import type { CycleRecord, DayEntry } from "../store/records.ts";
 import { dayNumberOfKey } from "./day-status.ts";
 

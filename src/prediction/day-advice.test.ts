@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DayKey, Translate } from "../app/day-keys.ts";
+import type { DayKey, Translate } from "../days/day-keys.ts";
 import english from "../i18n/packs/languageEN.json";
 import type { CycleLengths, CycleRecord } from "../store/records.ts";
 import { type AdviceItem, buildDayAdvice, buildTimelineAdvice } from "./day-advice.ts";

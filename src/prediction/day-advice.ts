@@ -1,4 +1,4 @@
-import type { Translate } from "../app/day-keys.ts";
+import type { Translate } from "../days/day-keys.ts";
 import type { DayEntry } from "../store/records.ts";
 import type { DayStatus } from "./day-status.ts";
 

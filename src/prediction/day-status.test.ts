@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { addDaysToKey, type DayKey, daysFromTo } from "../app/day-keys.ts";
+import { addDaysToKey, type DayKey, daysFromTo } from "../days/day-keys.ts";
 import { type CycleLengths, type CycleRecord, newSettings } from "../store/records.ts";
 import {
   computeDayStatus,

@@ -1,4 +1,4 @@
-import { type DayKey, toDayKey } from "../app/day-keys.ts";
+import { type DayKey, toDayKey } from "../days/day-keys.ts";
 import { type CycleLengths, type CycleRecord, lengthsInForce, type Settings } from "../store/records.ts";
 
 /**

@@ -6,8 +6,8 @@ import {
   formatLongDate,
   type Translate,
   toDayKey,
-} from "../app/day-keys.ts";
-import { byId, setPackMarkup } from "../app/dom.ts";
+} from "../days/day-keys.ts";
+import { byId, setPackMarkup } from "../ui/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { newDayEntry } from "../store/records.ts";

@@ -10,8 +10,8 @@ import {
   type MonthGridCell,
   type Translate,
   toDayKey,
-} from "../app/day-keys.ts";
-import { byId, setPackMarkup, setText } from "../app/dom.ts";
+} from "../days/day-keys.ts";
+import { byId, setPackMarkup, setText } from "../ui/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { type DayEntry, isRecorded } from "../store/records.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateOfDayKey, type Translate } from "../app/day-keys.ts";
+import { dateOfDayKey, type Translate } from "../days/day-keys.ts";
 import english from "../i18n/packs/languageEN.json";
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, newSettings, type Settings } from "../store/records.ts";

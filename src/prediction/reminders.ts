@@ -7,7 +7,7 @@ import {
   roundHalfUp,
   type Translate,
   toDayKey,
-} from "../app/day-keys.ts";
+} from "../days/day-keys.ts";
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, lengthsInForce, type Settings } from "../store/records.ts";
 

@@ -12,8 +12,8 @@ import {
   daysFromTo,
   formatLongDate,
   toDayKey,
-} from "../app/day-keys.ts";
-import { byId, setPackMarkup, show } from "../app/dom.ts";
+} from "../days/day-keys.ts";
+import { byId, setPackMarkup, show } from "../ui/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { type CycleRecord, newDayEntry, type Settings } from "../store/records.ts";

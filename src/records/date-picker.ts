@@ -1,7 +1,7 @@
 import chevronDown from "@tabler/icons/outline/chevron-down.svg?raw";
 import chevronUp from "@tabler/icons/outline/chevron-up.svg?raw";
-import { getMonthName, type Translate } from "../app/day-keys.ts";
-import { setPackMarkup, setText } from "../app/dom.ts";
+import { getMonthName, type Translate } from "../days/day-keys.ts";
+import { setPackMarkup, setText } from "../ui/dom.ts";
 import "./date-picker.css";
 
 /** The start picker (`SD`) and the end picker (`ED`) of the cycle editor. */

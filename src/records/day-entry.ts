@@ -27,10 +27,10 @@ import {
   roundHalfUp,
   type Translate,
   toDayKey,
-} from "../app/day-keys.ts";
-import { byId, scrollToTop, setPackMarkup, setText, show } from "../app/dom.ts";
+} from "../days/day-keys.ts";
+import { byId, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
-import type { EntryDialogKind } from "../app/screen-ops.ts";
+import type { EntryDialogKind } from "../ui/screen-ops.ts";
 import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { renderAdviceList } from "../prediction/advice-list.ts";

@@ -1,4 +1,4 @@
-import type { DayKey } from "../app/day-keys.ts";
+import type { DayKey } from "../days/day-keys.ts";
 import { type DayEntry, newDayEntry } from "../store/records.ts";
 
 /**

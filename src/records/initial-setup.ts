@@ -2,7 +2,7 @@ import dropIcon from "@tabler/icons/filled/droplet.svg?raw";
 import nextIcon from "@tabler/icons/outline/arrow-right.svg?raw";
 import leftIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import rightIcon from "@tabler/icons/outline/chevron-right.svg?raw";
-import { byId, setPackMarkup, setText } from "../app/dom.ts";
+import { byId, setPackMarkup, setText } from "../ui/dom.ts";
 import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { mountDatePickers } from "./date-picker.ts";

@@ -1,4 +1,4 @@
-import { type DayKey, toDayKey } from "../app/day-keys.ts";
+import { type DayKey, toDayKey } from "../days/day-keys.ts";
 import type { CycleRecord, DayEntry } from "./records.ts";
 import { parseJson, type StorageWriter } from "./storage-writer.ts";
 

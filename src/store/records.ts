@@ -1,4 +1,4 @@
-import type { DayKey } from "../app/day-keys.ts";
+import type { DayKey } from "../days/day-keys.ts";
 
 /** Flags are the numbers 0 and 1 (never booleans), with -1 meaning "not stated" where a field says so. */
 export type Flag = number;

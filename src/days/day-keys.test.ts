@@ -11,7 +11,7 @@ import {
   formatLongDate,
   getMonthName,
   roundHalfUp,
-} from "./day-keys.ts";
+} from "../days/day-keys.ts";
 
 const english: Record<string, string> = { tranMay: "May", tranAug: "Aug", tranThursday: "Thursday" };
 const translate = (key: string) => english[key] ?? key;

@@ -1,4 +1,4 @@
-import type { DayKey } from "./day-keys.ts";
+import type { DayKey } from "../days/day-keys.ts";
 
 /**
  * The operations screens call on one another. Each screen module implements its share; the
