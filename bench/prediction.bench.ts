@@ -1,5 +1,5 @@
 import { bench, describe } from "vitest";
-import { addDaysToKey, buildMonthGrid, type DayKey } from "../src/app/day-keys.ts";
+import { addDaysToKey, buildMonthGrid, type DayKey } from "../src/days/day-keys.ts";
 import { buildDayAdvice } from "../src/prediction/day-advice.ts";
 import { computeDayStatus } from "../src/prediction/day-status.ts";
 import { type CycleRecord, type DayEntry, newDayEntry, newSettings } from "../src/store/records.ts";

@@ -3,9 +3,9 @@ import "./resources/styles/fonts.css";
 import "./resources/styles/script-faces.css";
 import "./resources/styles/base.css";
 import "./resources/styles/script-fonts.css";
-import { buildConfig, readBuildType } from "./config/build-config.ts";
 import { mountApp } from "./app/composition.ts";
 import { DravithaApp } from "./app/dravitha-app.ts";
+import { buildConfig, readBuildType } from "./config/build-config.ts";
 import { createBrowserPlatform } from "./platform/browser-platform.ts";
 
 // The only place that picks implementations: the browser platform here, doubles in tests.

@@ -1,3 +1,5 @@
+import { AppConfig } from "../config/app-config.ts";
+import type { BuildConfig } from "../config/build-config.ts";
 import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
@@ -10,8 +12,6 @@ import { type EntryScreenState, newEntryScreenState } from "../records/entry-sta
 import { DayLists } from "../store/day-lists.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
-import { AppConfig } from "../config/app-config.ts";
-import type { BuildConfig } from "../config/build-config.ts";
 import { byId } from "../ui/dom.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
 import { createScreenOps, type ScreenOps } from "../ui/screen-ops.ts";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { createMemoryPlatform, type MemoryPlatformOptions } from "../platform/memory-platform.ts";
 import { type BuildConfig, buildConfig } from "../config/build-config.ts";
+import { createMemoryPlatform, type MemoryPlatformOptions } from "../platform/memory-platform.ts";
 import { mountApp } from "./composition.ts";
 import { DravithaApp } from "./dravitha-app.ts";
 

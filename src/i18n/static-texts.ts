@@ -1,6 +1,6 @@
 import type { AppConfig } from "../config/app-config.ts";
-import { setPackMarkup } from "../ui/dom.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
+import { setPackMarkup } from "../ui/dom.ts";
 import type { Translator } from "./translator.ts";
 
 /** A fixed label: the element of that id receives the text of the same key. */

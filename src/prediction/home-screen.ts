@@ -1,3 +1,4 @@
+import type { DravithaApp } from "../app/dravitha-app.ts";
 import {
   currentDate,
   type DayKey,
@@ -7,10 +8,9 @@ import {
   type Translate,
   toDayKey,
 } from "../days/day-keys.ts";
-import { byId, setPackMarkup } from "../ui/dom.ts";
-import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { newDayEntry } from "../store/records.ts";
+import { byId, setPackMarkup } from "../ui/dom.ts";
 import { renderAdviceList } from "./advice-list.ts";
 import { buildDayAdvice } from "./day-advice.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";

@@ -1,3 +1,4 @@
+import type { DravithaApp } from "../app/dravitha-app.ts";
 import {
   buildMonthGrid,
   currentDate,
@@ -11,9 +12,8 @@ import {
   type Translate,
   toDayKey,
 } from "../days/day-keys.ts";
-import { byId, setPackMarkup, setText } from "../ui/dom.ts";
-import type { DravithaApp } from "../app/dravitha-app.ts";
 import { type DayEntry, isRecorded } from "../store/records.ts";
+import { byId, setPackMarkup, setText } from "../ui/dom.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";
 import "./month-calendar.css";
 import heart from "@tabler/icons/filled/heart.svg?raw";

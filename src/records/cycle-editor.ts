@@ -3,6 +3,7 @@ import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
+import type { DravithaApp } from "../app/dravitha-app.ts";
 import {
   addCalendarDays,
   currentDate,
@@ -13,10 +14,9 @@ import {
   formatLongDate,
   toDayKey,
 } from "../days/day-keys.ts";
-import { byId, setPackMarkup, show } from "../ui/dom.ts";
-import type { DravithaApp } from "../app/dravitha-app.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { type CycleRecord, newDayEntry, type Settings } from "../store/records.ts";
+import { byId, setPackMarkup, show } from "../ui/dom.ts";
 import markup from "./cycle-editor.html?raw";
 import {
   bindPickerSteps,

@@ -16,6 +16,7 @@ import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import weightIcon from "@tabler/icons/outline/scale.svg?raw";
 import symptomIcon from "@tabler/icons/outline/stethoscope.svg?raw";
 import temperatureIcon from "@tabler/icons/outline/thermometer.svg?raw";
+import type { DravithaApp } from "../app/dravitha-app.ts";
 import {
   addDaysToKey,
   currentDate,
@@ -28,15 +29,14 @@ import {
   type Translate,
   toDayKey,
 } from "../days/day-keys.ts";
-import { byId, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
-import type { DravithaApp } from "../app/dravitha-app.ts";
-import type { EntryDialogKind } from "../ui/screen-ops.ts";
 import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { bindingTable } from "../i18n/static-texts.ts";
 import { renderAdviceList } from "../prediction/advice-list.ts";
 import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
 import { type DayEntry, isRecorded, measureValue, newDayEntry } from "../store/records.ts";
+import { byId, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { EntryDialogKind } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
 import "./screen-header.css";
 import "./day-entry.css";

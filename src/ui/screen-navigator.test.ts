@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenName } from "./screen-navigator.ts";
 import { createTestWorld } from "../app/test-world.ts";
+import type { ScreenName } from "./screen-navigator.ts";
 
 function navigatorWorld(device = {}) {
   const world = createTestWorld({ device });
