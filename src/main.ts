@@ -3,7 +3,7 @@ import "./resources/styles/fonts.css";
 import "./resources/styles/script-faces.css";
 import "./resources/styles/base.css";
 import "./resources/styles/script-fonts.css";
-import { mountApp } from "./app/composition.ts";
+import { composeApp } from "./app/composition.ts";
 import { DravithaApp } from "./app/dravitha-app.ts";
 import { buildConfig, readBuildType } from "./config/build-config.ts";
 import { createBrowserPlatform } from "./platform/browser-platform.ts";
@@ -15,7 +15,7 @@ const app = new DravithaApp({
   config: buildConfig,
   buildType: readBuildType(window as { buildType?: unknown }),
 });
-mountApp(app);
+composeApp(app);
 app.initialize();
 if (document.readyState === "complete") app.onLoad();
 else window.addEventListener("load", () => app.onLoad(), { once: true });

@@ -1,54 +1,108 @@
-import { mountHomeScreen } from "../prediction/home-screen.ts";
+import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
+import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
-import { mountCycleEditor } from "../records/cycle-editor.ts";
-import { mountDayEntry } from "../records/day-entry.ts";
-import { mountInitialSetup } from "../records/initial-setup.ts";
+import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
+import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
+import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "../ui/dom.ts";
+import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp } from "./dravitha-app.ts";
+import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
+
+/** The mounted screens of one app. */
+export interface Screens {
+  home: HomeScreen;
+  cycles: CycleEditorScreen;
+  setup: InitialSetupScreen;
+  entry: DayEntryScreen;
+}
+
+type BuiltOp = keyof (HomeScreen["ops"] & CycleEditorScreen["ops"] & DayEntryScreen["ops"]);
+// An operation that a screen now provides must leave the not-built list.
+const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
+void notBuiltIsNotBuilt;
 
 /**
- * Mounts the screens into their containers, wires their operations into the navigator and
- * start-up, and binds every tap. Runs once, before start-up is requested.
+ * Mounts the screens into their containers, joins their operations into the one set they call on
+ * one another, and connects the navigator and start-up to them. Runs once, before start-up.
  */
-export function mountApp(app: DravithaApp): void {
-  const { doc, screenNavigator: nav, ops } = app;
-  // Screens mount here, each filling in its operations in `ops`.
-  ops.showHome = () => nav.gotoPage("meniu");
-  mountHomeScreen(app);
-  mountCycleEditor(app);
-  mountInitialSetup(app);
-  mountDayEntry(app);
+export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps } {
+  const { doc, screenNavigator: nav } = app;
+  const screens: Screens = {
+    home: mountHomeScreen(app),
+    cycles: mountCycleEditor(app),
+    setup: mountInitialSetup(app),
+    entry: mountDayEntry(app),
+  };
+  const { home, cycles, setup, entry } = screens;
 
-  ops.scheduleReminders = () => {
-    void scheduleReminders({
-      cycleList: app.lists.cycleList,
-      settings: app.settingsStore.settings,
-      notifications: app.platform.notifications,
-      isNativeRuntime: app.appConfig.isNativeRuntime(),
-      translate: app.translator.t,
-      log: (line) => app.platform.log(line),
-    });
+  const ops: ScreenOps = {
+    ...home.ops,
+    ...cycles.ops,
+    ...entry.ops,
+    ...NOT_BUILT_OPS,
+    hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
+    scheduleReminders: () => {
+      void scheduleReminders({
+        cycleList: app.lists.cycleList,
+        settings: app.settingsStore.settings,
+        notifications: app.platform.notifications,
+        isNativeRuntime: app.appConfig.isNativeRuntime(),
+        translate: app.translator.t,
+        log: (line) => app.platform.log(line),
+      });
+    },
+    applyAbstinenceVisibility: () => applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode),
   };
 
-  ops.applyAbstinenceVisibility = () =>
-    applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode);
-  nav.routes = {
-    showHome: () => ops.showHome(),
-    closeEntryDialog: () => ops.closeEntryDialog(),
-    showTimeline: (start) => ops.showTimeline(start),
-    saveEntriesAndMove: (direction) => ops.saveEntriesAndMove(direction),
-    showSettingsMenu: () => ops.showSettingsMenu(),
-    showCycleList: () => ops.showCycleList(),
-    prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
-    refreshStartPicker: () => ops.refreshStartPicker(),
-  };
-  // The mounts above add their own entries (editor origin, timeline flag); keep them.
-  nav.state.selectedDayKey = () => app.entryScreen.selectedDayKey;
+  // Routes look the operation up when they run, so a test's spy on `ops` is what they call.
+  nav.connect(
+    {
+      showHome: () => ops.showHome(),
+      closeEntryDialog: () => ops.closeEntryDialog(),
+      showTimeline: (start) => ops.showTimeline(start),
+      saveEntriesAndMove: (direction) => ops.saveEntriesAndMove(direction),
+      showSettingsMenu: () => ops.showSettingsMenu(),
+      showCycleList: () => ops.showCycleList(),
+      prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
+      // Every switch to the initial setup renews its start picker and shows the lengths in force.
+      refreshStartPicker: () => {
+        ops.refreshStartPicker();
+        setup.showLengths();
+      },
+      hideForgotPassword: () => ops.hideForgotPassword(),
+    },
+    {
+      cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
+      openedFromTimeline: () => entry.state.openedFromTimeline,
+      setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
+      // The timeline keeps no window of its own yet: it opens at its first page.
+      timelineWindowStart: () => 0,
+      selectedDayKey: () => app.day.selectedDayKey,
+    },
+  );
+
+  app.connect({
+    ops,
+    hooks: {
+      ...NOT_BUILT_STARTUP,
+      showHome: () => ops.showHome(),
+      onPageHidden: () => entry.onPageHidden(),
+    },
+    bindings: {
+      exitQuestion: EXIT_QUESTION_BINDINGS,
+      home: home.bindings,
+      cycles: cycles.bindings,
+      initialSetup: setup.bindings,
+      entry: entry.bindings,
+    },
+  });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());
   for (const back of doc.querySelectorAll<HTMLElement>(".backbuttonall")) {
     back.addEventListener("click", () => nav.routeBack());
   }
+  return { screens, ops };
 }

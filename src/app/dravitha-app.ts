@@ -4,17 +4,18 @@ import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
 import { applyScriptFonts } from "../i18n/script-fonts.ts";
-import { initializeUI } from "../i18n/static-texts.ts";
+import { type BindingTable, initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
-import { type EntryScreenState, newEntryScreenState } from "../records/entry-state.ts";
 import { DayLists } from "../store/day-lists.ts";
+import { DaySelection } from "../store/day-selection.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
 import { byId } from "../ui/dom.ts";
+import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
-import { createScreenOps, type ScreenOps } from "../ui/screen-ops.ts";
+import type { ScreenOps } from "../ui/screen-ops.ts";
 import { createToasts, type ToastBox } from "../ui/toasts.ts";
 
 /** The rating dialog as start-up uses it. */
@@ -23,19 +24,27 @@ export interface RatingDialogLike {
   show(continuation: () => void): void;
 }
 
-/** Operations of screens and services that start-up calls; wired by the composition root. */
+/** Operations of screens and services that start-up calls. */
 export interface StartupHooks {
   showHome(): void;
-  createRatingDialog?(): RatingDialogLike;
+  /** The rating dialog, or undefined where this build has none. */
+  createRatingDialog(): RatingDialogLike | undefined;
   /** Device quirk: measure inputs become plain text inputs. */
-  useTextMeasureInputs?(): void;
-  checkScheduledBackup?(): void;
-  backupOnBackground?(): void;
+  useTextMeasureInputs(): void;
+  checkScheduledBackup(): void;
+  backupOnBackground(): void;
   /** Runs when the page is hidden (tab switch, close, reload): keeps what is only in memory. */
-  onPageHidden?(): void;
-  markLanguage?(code: string): void;
+  onPageHidden(): void;
+  markLanguage(code: string): void;
   /** Shows the language section again under its title, once a newly chosen pack has arrived. */
-  showLanguageSection?(title: string): void;
+  showLanguageSection(title: string): void;
+}
+
+/** What the composition root gives the app once every screen is mounted. */
+export interface AppWiring {
+  ops: ScreenOps;
+  hooks: StartupHooks;
+  bindings: BindingTable;
 }
 
 /** English on purpose: without a pack there is nothing else to say it in. */
@@ -52,7 +61,7 @@ export interface AppOptions {
 }
 
 /** The whole application: its single objects, created once, and the start-up sequence. */
-export class DravithaApp {
+export class DravithaApp implements ScreenHost {
   readonly platform: Platform;
   readonly doc: Document;
   readonly appConfig: AppConfig;
@@ -65,10 +74,8 @@ export class DravithaApp {
   settingsStore!: SettingsStore;
   ratingDialog: RatingDialogLike | undefined;
   screenSizeClass = 1;
-  hooks: StartupHooks;
-  /** What screens call on one another; each screen fills in its share when it is mounted. */
-  readonly ops: ScreenOps;
-  readonly entryScreen: EntryScreenState = newEntryScreenState();
+  readonly day: DaySelection;
+  private wiring: AppWiring | undefined;
   private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
 
@@ -110,9 +117,26 @@ export class DravithaApp {
     });
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
-    this.ops = createScreenOps(log);
-    this.hooks = { showHome: () => this.ops.showHome() };
+    this.day = new DaySelection(this.lists);
   }
+
+  /** Takes the mounted screens' operations, start-up hooks and labels; the composition root calls this once. */
+  connect(wiring: AppWiring): void {
+    if (this.wiring) throw new Error("The app is already connected");
+    this.wiring = wiring;
+  }
+
+  private get wired(): AppWiring {
+    if (!this.wiring) throw new Error("The screens are not connected yet");
+    return this.wiring;
+  }
+
+  private get hooks(): StartupHooks {
+    return this.wired.hooks;
+  }
+
+  /** What the screens call on one another. */
+  readonly ops = (): ScreenOps => this.wired.ops;
 
   get buildType(): "release" | "debug" {
     return this.options.buildType;
@@ -140,10 +164,10 @@ export class DravithaApp {
     const { events } = this.platform;
     events.onReady(() => this.onDevReady());
     events.onPause(() => {
-      this.hooks.onPageHidden?.();
-      if (this.appConfig.isPlatform("Android")) this.hooks.backupOnBackground?.();
+      this.hooks.onPageHidden();
+      if (this.appConfig.isPlatform("Android")) this.hooks.backupOnBackground();
     });
-    events.onResign(() => this.hooks.backupOnBackground?.());
+    events.onResign(() => this.hooks.backupOnBackground());
   }
 
   /** The page's load handler: a plain browser gets no ready event, so start from here. */
@@ -196,7 +220,7 @@ export class DravithaApp {
     for (const lang of LANGUAGES) {
       this.doc.getElementById(lang.tick)?.classList.toggle("selectedIcon", lang.code === code);
     }
-    this.hooks.markLanguage?.(code);
+    this.hooks.markLanguage(code);
   }
 
   /** A tap on a language row: the choice is kept even if its pack then fails to load. */
@@ -206,8 +230,8 @@ export class DravithaApp {
     const saved = this.settingsStore.save();
     this.translator.load(code, () => {
       applyScriptFonts(this.doc, this.translator.language);
-      this.hooks.showLanguageSection?.(this.translator.translate("tranGeneralSettings"));
-      initializeUI(this.doc, this.translator, this.appConfig);
+      this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
+      initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
       this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
       this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
     });
@@ -241,11 +265,11 @@ export class DravithaApp {
   }
 
   private afterPackLoaded(): void {
-    this.ratingDialog = this.hooks.createRatingDialog?.();
+    this.ratingDialog = this.hooks.createRatingDialog();
     applyScriptFonts(this.doc, this.translator.language);
     this.lists.loadLists();
     this.screenSizeClass = this.measureScreenSizeClass();
-    initializeUI(this.doc, this.translator, this.appConfig);
+    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
     this.usageTracker.init();
     if (this.appConfig.isNativeRuntime()) {
       const log = (line: string) => this.platform.log(line);
@@ -290,7 +314,7 @@ export class DravithaApp {
     if (appConfig.isNativeRuntime()) {
       const model = platform.device.model().toUpperCase();
       this.adConfig.applyDeviceQuirk(true, model, platform.device.systemVersion());
-      if (model.includes("SAMSUNG")) this.hooks.useTextMeasureInputs?.();
+      if (model.includes("SAMSUNG")) this.hooks.useTextMeasureInputs();
     }
     const dialog = this.ratingDialog;
     if (dialog?.shouldShow(this.settingsStore.loginNumber)) {
@@ -303,14 +327,14 @@ export class DravithaApp {
     else if (this.settingsStore.userData.userPassword !== "") this.screenNavigator.gotoPage("login");
     else this.hooks.showHome();
     if (platform.splash.available) setTimeout(() => platform.splash.hide(), 1000);
-    this.hooks.checkScheduledBackup?.();
+    this.hooks.checkScheduledBackup();
   }
 
   /** Rebinds the texts and routes again after the first cycle was added by the initial setup. */
   async finishInitialSetup(addCycle: () => number): Promise<void> {
     await this.settingsStore.save();
     addCycle();
-    initializeUI(this.doc, this.translator, this.appConfig);
+    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
     this.startupRoute();
   }
 }

@@ -1,24 +1,83 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BuildConfig, buildConfig } from "../config/build-config.ts";
+import type { DayKey } from "../days/day-keys.ts";
 import { createMemoryPlatform, type MemoryPlatformOptions } from "../platform/memory-platform.ts";
-import { mountApp } from "./composition.ts";
+import { type CycleRecord, type DayEntry, newDayEntry, type Settings } from "../store/records.ts";
+import { composeApp } from "./composition.ts";
 import { DravithaApp } from "./dravitha-app.ts";
 
 // Tests run from the repository root; happy-dom's URL class cannot stand in for a file URL.
 const indexHtml = readFileSync(resolve("index.html"), "utf8");
 export const englishPackText = readFileSync(resolve("src/i18n/packs/languageEN.json"), "utf8");
 
+/** A cycle as [start, end] day keys. */
+export type CyclePair = [DayKey, DayKey];
+
+/**
+ * The shared history: the newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths
+ * 28, 4 and 14. In March the fertile window is 11 to 15 and 17, ovulation 16, and the next period is
+ * due on 30 March.
+ */
+export const HISTORY: readonly CyclePair[] = [
+  [20150302, 20150306],
+  [20150201, 20150205],
+];
+
+/** The local moment `hour`:00 of a day key: the clock a test pins. */
+export function at(key: DayKey, hour = 10): Date {
+  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
+}
+
+/** The stored text of a cycle list. */
+export function cyclesText(pairs: readonly CyclePair[]): string {
+  return JSON.stringify({
+    cycleList: pairs.map(([cycleStartDate, cycleEndDate]) => ({ cycleStartDate, cycleEndDate })),
+  });
+}
+
+export interface Seed {
+  cycles?: readonly CyclePair[];
+  /** Entries with the default record's fields filled in around what is given. */
+  entries?: readonly Partial<DayEntry>[];
+  /** Entries stored exactly as given, missing fields and all. */
+  rawEntries?: readonly Record<string, unknown>[];
+  /** Stored settings (a stored version 2 comes with them, as on a device that has saved once). */
+  settings?: Partial<Settings> | Record<string, unknown>;
+}
+
+/** Local storage as a returning user's device holds it. */
+export function seededStorage(seed: Seed): Record<string, string> {
+  const storage: Record<string, string> = {};
+  if (seed.settings) {
+    storage.version = "2";
+    storage.settings = JSON.stringify({ settingsList: [seed.settings] });
+  }
+  if (seed.cycles) storage.myCycleList = cyclesText(seed.cycles);
+  if (seed.entries) {
+    storage.entryList = JSON.stringify({ entryList: seed.entries.map((e) => ({ ...newDayEntry(), ...e })) });
+  }
+  if (seed.rawEntries) storage.entryList = JSON.stringify({ entryList: seed.rawEntries });
+  return storage;
+}
+
 export interface TestWorldOptions extends MemoryPlatformOptions {
+  /** Stored data built by `seededStorage`; `storage` entries win over it. */
+  seed?: Seed;
   /** Pack texts by code; English is always there unless `packs` sets it. */
   packs?: Record<string, string>;
   config?: Partial<BuildConfig>;
   buildType?: "release" | "debug";
 }
 
+/** One analytics report, as the screens handed it to the tracker. */
+export type AnalyticsReport =
+  | { kind: "view"; name: string }
+  | { kind: "event"; category: string; action: string; label: string; value?: number };
+
 /**
- * A fresh app over in-memory platform doubles and the real page markup, for DOM tests
- * (they run under happy-dom, whose global document is reset here).
+ * A fresh app over in-memory platform doubles and the real page markup, for DOM tests (they run
+ * under happy-dom, whose global document is reset here).
  */
 export function createTestWorld(options: TestWorldOptions = {}) {
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
@@ -26,7 +85,8 @@ export function createTestWorld(options: TestWorldOptions = {}) {
   const packs = { EN: englishPackText, ...options.packs };
   const files: Record<string, string> = { ...options.files };
   for (const [code, text] of Object.entries(packs)) files[`/packs/language${code}.json`] = text;
-  const platform = createMemoryPlatform({ ...options, files });
+  const storage = { ...(options.seed ? seededStorage(options.seed) : {}), ...options.storage };
+  const platform = createMemoryPlatform({ ...options, storage, files });
   const app = new DravithaApp({
     platform,
     doc: document,
@@ -34,12 +94,34 @@ export function createTestWorld(options: TestWorldOptions = {}) {
     buildType: options.buildType ?? "release",
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
-  mountApp(app);
+  const reports = recordReports(app);
+  const { screens, ops } = composeApp(app);
   app.initialize();
+
+  const el = (id: string): HTMLElement => {
+    const found = document.getElementById(id);
+    if (!found) throw new Error(`#${id} is not on the page`);
+    return found;
+  };
+  const storedList = <T>(key: string, member: string): T[] =>
+    JSON.parse(platform.storage.data.get(key) ?? "{}")[member] ?? [];
   return {
     app,
     platform,
     doc: document,
+    screens,
+    ops,
+    /** Every report handed to the analytics tracker, in order. */
+    reports,
+    /** Names of the reported events of a category, by label. */
+    events(category?: string): string[] {
+      return reports
+        .filter((r) => r.kind === "event" && (category === undefined || r.category === category))
+        .map((r) => (r.kind === "event" ? r.label : ""));
+    },
+    views(): string[] {
+      return reports.filter((r) => r.kind === "view").map((r) => (r.kind === "view" ? r.name : ""));
+    },
     /** Starts as the page load would, and waits until a first screen or the language error shows. */
     async start(): Promise<void> {
       app.onLoad();
@@ -51,7 +133,45 @@ export function createTestWorld(options: TestWorldOptions = {}) {
       );
       return shown.map((s) => s.id).join(",");
     },
+    el,
+    tap(id: string): void {
+      el(id).click();
+    },
+    text(id: string): string {
+      return el(id).textContent?.trim() ?? "";
+    },
+    /** Shown when neither the element nor any of its ancestors is hidden. */
+    shown(id: string): boolean {
+      for (let e: HTMLElement | null = el(id); e; e = e.parentElement) if (e.hidden) return false;
+      return true;
+    },
+    savedCycles: (): CycleRecord[] => storedList("myCycleList", "cycleList"),
+    savedEntries: (): DayEntry[] => storedList("entryList", "entryList"),
   };
+}
+
+export type TestWorld = ReturnType<typeof createTestWorld>;
+
+/** Records what the screens hand the tracker, whatever the runtime then does with it. */
+function recordReports(app: DravithaApp): AnalyticsReport[] {
+  const reports: AnalyticsReport[] = [];
+  const tracker = app.usageTracker;
+  const trackView = tracker.trackView.bind(tracker);
+  const trackRawEvent = tracker.trackRawEvent.bind(tracker);
+  tracker.trackView = (screen, suffix) => {
+    if (screen?.name)
+      reports.push({ kind: "view", name: suffix === undefined ? screen.name : screen.name + suffix });
+    trackView(screen, suffix);
+  };
+  tracker.trackRawEvent = (category, action, label, value) => {
+    reports.push(
+      value === undefined
+        ? { kind: "event", category, action, label }
+        : { kind: "event", category, action, label, value },
+    );
+    trackRawEvent(category, action, label, value);
+  };
+  return reports;
 }
 
 /** Lets queued promise callbacks (pack read, credential store) run to completion. */

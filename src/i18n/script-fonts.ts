@@ -7,6 +7,12 @@ export function scriptSetOf(language: string): ScriptSet {
   return "default";
 }
 
+/** The face for words of a script that the light Latin face of the home circle lacks. */
+export const SCRIPT_FACE: Readonly<Partial<Record<ScriptSet, string>>> = {
+  cyrillic: '"russian", var(--font-regular)',
+  greek: '"greek", var(--font-regular)',
+};
+
 /**
  * The sizes and families of each set live in the style sheet under `html[data-script=…]`, so rows
  * that screens build later get them too; the edition's own sizes hang off `data-edition`.

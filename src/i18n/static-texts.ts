@@ -6,16 +6,22 @@ import type { Translator } from "./translator.ts";
 /** A fixed label: the element of that id receives the text of the same key. */
 export type BindingRow = string | { element: string; key: (config: AppConfig) => string };
 
-/** The binding table, screen by screen; each screen adds its rows as it is built. */
-export const bindingTable: Record<string, readonly BindingRow[]> = {
-  exitQuestion: ["tranExitApp", "tranNo", "tranYes"],
-};
+/** The binding table, screen by screen, as the composition root joins it from the mounted screens. */
+export type BindingTable = Readonly<Record<string, readonly BindingRow[]>>;
+
+/** The exit question belongs to no screen: it overlays whichever is shown. */
+export const EXIT_QUESTION_BINDINGS: readonly BindingRow[] = ["tranExitApp", "tranNo", "tranYes"];
 
 /**
  * Binds every fixed label from the loaded pack. A key the pack lacks leaves the label as it was
  * (no fall-back to the key); catalogue rows do fall back to the English name.
  */
-export function initializeUI(doc: Document, translator: Translator, config: AppConfig): void {
+export function initializeUI(
+  doc: Document,
+  translator: Translator,
+  config: AppConfig,
+  bindingTable: BindingTable,
+): void {
   for (const rows of Object.values(bindingTable)) {
     for (const row of rows) {
       const element = typeof row === "string" ? row : row.element;

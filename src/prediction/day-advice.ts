@@ -1,6 +1,7 @@
 import type { Translate } from "../days/day-keys.ts";
 import type { DayEntry } from "../store/records.ts";
 import type { DayStatus } from "./day-status.ts";
+import { ordinalSuffixKey, zhPeriodDay } from "./day-words.ts";
 
 /** One advice line: a header and, for a few lines, an emphasised second text shown below it. */
 export interface AdviceItem {
@@ -15,16 +16,8 @@ export interface AdviceContext {
   translate: Translate;
 }
 
-// The Chinese and Turkish pack texts of these lines carry a number placeholder that is never
-// filled in, so both languages get fixed texts around the number instead.
-const ZH_PERIOD_DAY_BEFORE = "月经第";
-const ZH_PERIOD_DAY_AFTER = "天";
-
-/** Only 1, 2 and 3 have suffixes of their own; every other day takes the general one (so 21th too). */
-function packSuffixKey(n: number): string {
-  return n === 1 ? "tranST" : n === 2 ? "tranND" : n === 3 ? "tranRD" : "tranTH";
-}
-
+// The Turkish pack texts of these lines carry a number placeholder that is never filled in, so
+// Turkish gets fixed texts around the number instead (Chinese likewise, in day-words.ts).
 class LineTexts {
   private readonly language: string;
   constructor(private readonly ctx: AdviceContext) {
@@ -32,13 +25,13 @@ class LineTexts {
   }
 
   periodDay(n: number): string {
-    if (this.language === "ZH") return `${ZH_PERIOD_DAY_BEFORE}${n}${ZH_PERIOD_DAY_AFTER}`;
-    const suffix = packSuffixKey(n);
+    if (this.language === "ZH") return zhPeriodDay(n);
+    const suffix = ordinalSuffixKey(n);
     return `${n}${this.ctx.translate(suffix)} ${this.ctx.translate("tranDayofPeriod")}`;
   }
 
   dayOfOlderPeriod(): string {
-    if (this.language === "ZH") return `${ZH_PERIOD_DAY_BEFORE}1${ZH_PERIOD_DAY_AFTER}`;
+    if (this.language === "ZH") return zhPeriodDay(1);
     return this.ctx.translate("tranDinamicDayOfPeriod");
   }
 

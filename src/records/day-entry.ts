@@ -16,7 +16,6 @@ import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import weightIcon from "@tabler/icons/outline/scale.svg?raw";
 import symptomIcon from "@tabler/icons/outline/stethoscope.svg?raw";
 import temperatureIcon from "@tabler/icons/outline/thermometer.svg?raw";
-import type { DravithaApp } from "../app/dravitha-app.ts";
 import {
   addDaysToKey,
   currentDate,
@@ -25,27 +24,45 @@ import {
   dayKeyOf,
   formatLongDate,
   getMonthName,
-  roundHalfUp,
   type Translate,
   toDayKey,
 } from "../days/day-keys.ts";
 import type { AnalyticsEvent } from "../engagement/analytics.ts";
-import { bindingTable } from "../i18n/static-texts.ts";
 import { renderAdviceList } from "../prediction/advice-list.ts";
 import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
-import { type DayEntry, isRecorded, measureValue, newDayEntry } from "../store/records.ts";
-import { byId, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
-import type { EntryDialogKind } from "../ui/screen-ops.ts";
+import { readEntry, splitNames } from "../store/entry-values.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
+import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
+import { temperatureShown, weightShown } from "./measures.ts";
 import "./screen-header.css";
 import "./day-entry.css";
 
-/**
- * The day entry screen's own state; `openedFromTimeline` is read by the back routing.
- * `entriesMayBeUnwritten`: the screen was opened since the entry list was last written by it.
- */
-export const dayEntry = { openedFromTimeline: 0, entriesMayBeUnwritten: false };
+/** The day entry screen's own state; the day shown and its entry belong to the app's `DaySelection`. */
+export interface DayEntryState {
+  nextDayKey: DayKey;
+  previousDayKey: DayKey;
+  /** The stored names of the day's symptoms and moods, as their dialogs start from them. */
+  currentSymptomNames: string[];
+  currentMoodNames: string[];
+  /** 1 when the screen was opened from the timeline: back then returns there. Read by the back routing. */
+  openedFromTimeline: number;
+  /** The screen was opened since the entry list was last written by it. */
+  entriesMayBeUnwritten: boolean;
+}
+
+export type DayEntryScreen = Screen<OpsOf<"prepareEntry" | "saveEntriesAndMove">, Readonly<DayEntryState>> & {
+  /** 1 when the day was opened from the timeline, 0 once the user moves on or leaves the timeline. */
+  setOpenedFromTimeline(value: number): void;
+  /** Keeps what is only in memory when the page is hidden (tab switch, close, reload). */
+  onPageHidden(): void;
+  setFlowLevel(level: number): void;
+  toggleOvulation(): void;
+  toggleIntercourse(): void;
+};
 
 const ICONS: Record<string, string> = {
   back: backIcon,
@@ -69,125 +86,45 @@ const ICONS: Record<string, string> = {
   weight: weightIcon,
 };
 
-function inlineIcon(svg: string): string {
-  return svg.replace("<svg", '<svg aria-hidden="true" focusable="false"');
+const BINDINGS: readonly BindingRow[] = [
+  "tranEntryPeriod",
+  "tranEPeriodStarts",
+  "tranEPeriodStartsDetails",
+  "tranPFlow",
+  "tranEPeriodEnds",
+  "tranEPeriodEndsDetails",
+  "tranEOvulation",
+  "tranEOtherDetails",
+  "tranEGeneralInfo",
+  "tranEIntercourse",
+  "tranESymptoms",
+  "tranEMoods",
+  "tranETemp",
+  "tranEWeight",
+  "tranEMedicine",
+  "tranENote",
+];
+
+function shortDayLabel(key: DayKey, t: Translate): string {
+  const date = dateOfDayKey(key);
+  return `${getMonthName(date, t)} ${date.getDate()}`;
 }
 
-/** A temperature or weight as the entry screen shows it, and the number its dialog starts from. */
-export interface MeasureShown {
-  /** The stored text as typed, a converted number, or "" when nothing is recorded. */
-  value: number | string;
-  text: string;
+function setChecked(check: HTMLElement, checked: boolean): void {
+  check.classList.toggle("checked", checked);
 }
 
-/**
- * Stored in °F; shown unchanged with the "F" setting, else converted to °C and rounded to
- * hundredths, halves upwards. Numbers print in their shortest form (36.6, 37).
- */
-export function temperatureShown(stored: number | string | null | undefined, unit: string): MeasureShown {
-  if (!isRecorded(stored)) return { value: "", text: "" };
-  if (unit === "F") return { value: stored ?? "", text: `${stored} °F` };
-  const value = roundHalfUp(0.5556 * (measureValue(stored) - 32) * 100) / 100;
-  return { value, text: `${value} °C` };
-}
-
-/** Stored in pounds; shown unchanged with the "LB" setting, else in kilograms to hundredths. */
-export function weightShown(stored: number | string | null | undefined, unit: string): MeasureShown {
-  if (!isRecorded(stored)) return { value: "", text: "" };
-  if (unit === "LB") return { value: stored ?? "", text: `${stored} lb` };
-  const value = roundHalfUp((measureValue(stored) / 2.2) * 100) / 100;
-  return { value, text: `${value} kg` };
-}
-
-/** The names of a stored "A, B" text, without the empty name of an empty text. */
-export function splitNames(stored: string | null | undefined): string[] {
-  return String(stored ?? "")
-    .split(", ")
-    .filter((name) => name !== "");
-}
-
-/** Stored English names shown in the loaded language, joined as they are stored. */
-export function translatedSummary(names: readonly string[], translate: Translate): string {
-  return names.map((name) => translate(name)).join(", ");
-}
-
-/**
- * The ovulation row offers a mark only on a fertile or ovulation day of a period that is not late,
- * outside abstinence mode, and never for a day that has not come yet.
- */
-export function showsOvulationRow(
-  status: DayStatus,
-  abstinentMode: number,
-  day: DayKey,
-  today: DayKey,
-): boolean {
-  const fertile =
-    status.isFertileDay === 1 ||
-    status.isOvulationDay === 1 ||
-    status.isExpectedFertileDay === 1 ||
-    status.isExpectedOvulationDay === 1;
-  return fertile && status.daysLate === -1 && abstinentMode === 0 && day <= today;
-}
-
-/** The entry as it counts: a field that a stored record lacks (or holds null for) has its default. */
-export function entryValues(entry: DayEntry): DayEntry {
-  const values = newDayEntry();
-  for (const field of Object.keys(values) as (keyof DayEntry)[]) {
-    const stored = entry[field];
-    if (stored !== undefined && stored !== null)
-      (values as unknown as Record<string, unknown>)[field] = stored;
-  }
-  return values;
-}
-
-/** The ovulation check: the user's own mark, else the prediction. */
-export function ovulationChecked(status: DayStatus, ovulationToday: number): boolean {
-  if (ovulationToday === 1) return true;
-  if (ovulationToday !== -1) return false;
-  return status.isOvulationDay === 1 || status.isExpectedOvulationDay === 1;
-}
-
-interface DayEntryView {
-  app: DravithaApp;
-  dateTop: HTMLElement;
-  startsRow: HTMLElement;
-  startsHint: HTMLElement;
-  startsCheck: HTMLElement;
-  flowRow: HTMLElement;
-  drops: HTMLButtonElement[];
-  endsRow: HTMLElement;
-  endsHint: HTMLElement;
-  endsCheck: HTMLElement;
-  ovulationRow: HTMLElement;
-  ovulationCheck: HTMLElement;
-  advice: HTMLElement;
-  intercourseRow: HTMLElement;
-  heart: HTMLElement;
-  symptoms: HTMLElement;
-  moods: HTMLElement;
-  temperature: HTMLElement;
-  weight: HTMLElement;
-  medicine: HTMLElement;
-  notePreview: HTMLElement;
-  noteAddIcon: HTMLElement;
-  noteEditIcon: HTMLElement;
-  noteLabel: HTMLElement;
-  previousLabel: HTMLElement;
-  nextLabel: HTMLElement;
-  /** The status of the day shown, for the ovulation check after a toggle. */
-  status: DayStatus | undefined;
-}
-
-let view: DayEntryView | undefined;
-
-function mountedView(): DayEntryView {
-  if (!view) throw new Error("The day entry screen is not mounted");
-  return view;
-}
-
-/** Mounts the screen into its container and fills in its operations. */
-export function mountDayEntry(app: DravithaApp): void {
-  const { doc, ops, usageTracker, screenNavigator: nav } = app;
+/** Mounts the screen into its container. */
+export function mountDayEntry(host: ScreenHost): DayEntryScreen {
+  const { doc, usageTracker, day } = host;
+  const state: DayEntryState = {
+    nextDayKey: 0,
+    previousDayKey: 0,
+    currentSymptomNames: [],
+    currentMoodNames: [],
+    openedFromTimeline: 0,
+    entriesMayBeUnwritten: false,
+  };
   const container = byId(doc, "entry");
   container.innerHTML = markup;
   for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
@@ -199,17 +136,13 @@ export function mountDayEntry(app: DravithaApp): void {
   for (const drop of drops) {
     drop.innerHTML = `<span class="flowDropEmpty">${inlineIcon(dropIcon)}</span><span class="flowDropFull">${inlineIcon(dropFilledIcon)}</span>`;
   }
-  dayEntry.openedFromTimeline = 0;
-  dayEntry.entriesMayBeUnwritten = false;
 
-  view = {
-    app,
+  const v = {
     dateTop: byId(doc, "currentDateTop"),
     startsRow: byId(doc, "periodStartsRow"),
     startsHint: byId(doc, "tranEPeriodStartsDetails"),
     startsCheck: byId(doc, "periodStartsCheck"),
     flowRow: byId(doc, "flowRow"),
-    drops,
     endsRow: byId(doc, "periodEndsRow"),
     endsHint: byId(doc, "tranEPeriodEndsDetails"),
     endsCheck: byId(doc, "periodEndsCheck"),
@@ -229,27 +162,140 @@ export function mountDayEntry(app: DravithaApp): void {
     noteLabel: byId(doc, "noteLabel"),
     previousLabel: byId(doc, "previousDayLabel"),
     nextLabel: byId(doc, "nextDayLabel"),
-    status: undefined,
   };
+  /** The status of the day shown, for the ovulation check after a toggle. */
+  let status: DayStatus | undefined;
 
-  bindingTable.entry = [
-    "tranEntryPeriod",
-    "tranEPeriodStarts",
-    "tranEPeriodStartsDetails",
-    "tranPFlow",
-    "tranEPeriodEnds",
-    "tranEPeriodEndsDetails",
-    "tranEOvulation",
-    "tranEOtherDetails",
-    "tranEGeneralInfo",
-    "tranEIntercourse",
-    "tranESymptoms",
-    "tranEMoods",
-    "tranETemp",
-    "tranEWeight",
-    "tranEMedicine",
-    "tranENote",
-  ];
+  /** Writes the entry list, then opens the day after ("next") or before ("prev"); "" only writes. */
+  function saveEntriesAndMove(direction: "" | "next" | "prev"): void {
+    host.lists.saveEntries();
+    state.entriesMayBeUnwritten = false;
+    if (direction === "next") prepareEntry(state.nextDayKey);
+    else if (direction === "prev") prepareEntry(state.previousDayKey);
+  }
+
+  /** Opens the screen for a day: its prediction, its marks and everything logged for it. */
+  function prepareEntry(dayKey: DayKey): void {
+    const { settings } = host.settingsStore;
+    const t = host.translator.t;
+    const key = toDayKey(dayKey);
+
+    day.selectDay(key);
+    state.entriesMayBeUnwritten = true;
+    status = computeDayStatus(key, host.lists.cycleList, settings);
+    const inPeriod = status.isPeriodDay === 1;
+    const laterPeriodDay = inPeriod && status.dayOfPeriod > 1;
+    show(v.startsRow, !laterPeriodDay);
+    show(v.flowRow, inPeriod);
+    show(v.endsRow, laterPeriodDay);
+    show(v.ovulationRow, showsOvulationRow(status, settings.abstinentMode, key, dayKeyOf(currentDate())));
+
+    setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t));
+    state.nextDayKey = addDaysToKey(key, 1);
+    state.previousDayKey = addDaysToKey(key, -1);
+    setPackMarkup(v.nextLabel, shortDayLabel(state.nextDayKey, t));
+    setPackMarkup(v.previousLabel, shortDayLabel(state.previousDayKey, t));
+
+    renderAdvice();
+    scrollToTop(doc);
+    renderEntry();
+    host.ops().applyAbstinenceVisibility();
+    host.screenNavigator.gotoPage("entry");
+  }
+
+  function renderAdvice(): void {
+    const t = host.translator.t;
+    if (!status) return;
+    const items = buildDayAdvice(status, readEntry(day.currentEntry), {
+      abstinentMode: host.settingsStore.settings.abstinentMode,
+      language: host.translator.language,
+      translate: t,
+    });
+    const shown: AdviceItem[] = items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }];
+    renderAdviceList(v.advice, shown, "entryAdvice");
+  }
+
+  /** Sets every control from the current entry. */
+  function renderEntry(): void {
+    const entry = readEntry(day.currentEntry);
+    const t = host.translator.t;
+    const { settings } = host.settingsStore;
+
+    const started = entry.pStartedToday !== 0;
+    setChecked(v.startsCheck, started);
+    show(v.startsHint, !started);
+    const ended = entry.pEndedToday !== 0;
+    setChecked(v.endsCheck, ended);
+    show(v.endsHint, !ended);
+
+    renderFlow();
+    renderOvulation();
+    renderIntercourse();
+
+    state.currentSymptomNames = splitNames(entry.symptoms);
+    state.currentMoodNames = splitNames(entry.moods);
+    // Stored names are data: a name the pack lacks comes back as itself, so it goes in as text.
+    setText(v.symptoms, translatedSummary(state.currentSymptomNames, t));
+    setText(v.moods, translatedSummary(state.currentMoodNames, t));
+    setText(v.temperature, temperatureShown(entry.temperature, settings.temperature).text);
+    setText(v.weight, weightShown(entry.weight, settings.weight).text);
+    setText(v.medicine, entry.medicine);
+
+    const note = entry.note;
+    const hasNote = note !== "";
+    show(v.notePreview, hasNote);
+    setText(v.notePreview, note);
+    show(v.noteAddIcon, !hasNote);
+    show(v.noteEditIcon, hasNote);
+    setPackMarkup(v.noteLabel, t(hasNote ? "tranDiagEditNote" : "tranDiagAddNote"));
+  }
+
+  function renderFlow(): void {
+    const flow = readEntry(day.currentEntry).flow;
+    const label = host.translator.t("tranPFlow");
+    drops.forEach((drop, i) => {
+      const filled = i + 1 <= flow;
+      drop.classList.toggle("filled", filled);
+      drop.setAttribute("aria-pressed", filled ? "true" : "false");
+      drop.setAttribute("aria-label", `${label} ${i + 1}`);
+    });
+  }
+
+  function renderOvulation(): void {
+    const mark = readEntry(day.currentEntry).ovulationToday;
+    const checked = status ? ovulationChecked(status, mark) : false;
+    setChecked(v.ovulationCheck, checked);
+    v.ovulationRow.setAttribute("aria-pressed", checked ? "true" : "false");
+  }
+
+  function renderIntercourse(): void {
+    const had = readEntry(day.currentEntry).hadIntercorse !== 0;
+    v.heart.classList.toggle("filled", had);
+    v.intercourseRow.setAttribute("aria-pressed", had ? "true" : "false");
+  }
+
+  /** A drop: its level, or no flow when the level is tapped again. */
+  function setFlowLevel(level: number): void {
+    day.changeEntry({ flow: readEntry(day.currentEntry).flow === level ? 0 : level });
+    renderFlow();
+  }
+
+  /** Marks or unmarks ovulation; a day that has not come yet is refused. */
+  function toggleOvulation(): void {
+    if (day.selectedDayKey > dayKeyOf(currentDate())) {
+      host.screenNavigator.showFailureToast(host.translator.t("tranDiagOvulationFuture"), 4000);
+      return;
+    }
+    day.changeEntry({ ovulationToday: readEntry(day.currentEntry).ovulationToday === 1 ? 0 : 1 });
+    renderOvulation();
+    // The advice reads the mark: "no ovulation" turns the day into a fertile one.
+    renderAdvice();
+  }
+
+  function toggleIntercourse(): void {
+    day.changeEntry({ hadIntercorse: readEntry(day.currentEntry).hadIntercorse === 0 ? 1 : 0 });
+    renderIntercourse();
+  }
 
   const Events = usageTracker.Events.DayEntry;
   const on = (id: string, action: () => void, event: AnalyticsEvent) => {
@@ -258,8 +304,8 @@ export function mountDayEntry(app: DravithaApp): void {
       usageTracker.trackEvent(event);
     });
   };
-  on("periodStartsRow", () => ops.startPeriodOnSelectedDay(), Events.PeriodStarts);
-  on("periodEndsRow", () => ops.endPeriodOnSelectedDay(), Events.PeriodEnds);
+  on("periodStartsRow", () => host.ops().startPeriodOnSelectedDay(), Events.PeriodStarts);
+  on("periodEndsRow", () => host.ops().endPeriodOnSelectedDay(), Events.PeriodEnds);
   drops.forEach((drop, i) => {
     drop.addEventListener("click", () => {
       setFlowLevel(i + 1);
@@ -268,226 +314,35 @@ export function mountDayEntry(app: DravithaApp): void {
   });
   on("ovulationRow", toggleOvulation, Events.Ovulation);
   on("intercourseRow", toggleIntercourse, Events.Intercourse);
-  const dialog = (kind: EntryDialogKind) => () => ops.openEntryDialog(kind);
+  const dialog = (kind: EntryDialogKind) => () => host.ops().openEntryDialog(kind);
   on("symptomsRow", dialog("symptom"), Events.Symptom);
   on("moodsRow", dialog("mood"), Events.Mood);
   on("temperatureTile", dialog("temperature"), Events.Temperature);
   on("weightTile", dialog("weight"), Events.Weight);
   on("medicineRow", dialog("medicine"), Events.Medicine);
   on("noteBlock", dialog("note"), Events.Note);
-  on(
-    "previousDayButton",
-    () => {
-      saveEntriesAndMove("prev");
-      dayEntry.openedFromTimeline = 0;
-    },
-    Events.DayBefore,
-  );
-  on(
-    "nextDayButton",
-    () => {
-      saveEntriesAndMove("next");
-      dayEntry.openedFromTimeline = 0;
-    },
-    Events.DayAfter,
-  );
-
-  ops.prepareEntry = prepareEntry;
-  ops.saveEntriesAndMove = saveEntriesAndMove;
-  nav.state.openedFromTimeline = () => dayEntry.openedFromTimeline;
-  nav.state.setOpenedFromTimeline = (value) => {
-    dayEntry.openedFromTimeline = value;
+  const move = (direction: "next" | "prev") => () => {
+    saveEntriesAndMove(direction);
+    state.openedFromTimeline = 0;
   };
-  // The timeline keeps no window of its own yet: it opens at its first page.
-  nav.state.timelineWindowStart = () => 0;
+  on("previousDayButton", move("prev"), Events.DayBefore);
+  on("nextDayButton", move("next"), Events.DayAfter);
 
-  // Changes of the day shown live in memory until the user moves on; a page that is closed,
-  // reloaded or left in the background would lose them, so they are written then too. Leaving
-  // for the timeline or the cycle editor does not write either, so the screen need not be on top.
-  app.hooks.onPageHidden = () => {
-    if (dayEntry.entriesMayBeUnwritten) app.lists.saveEntries();
+  return {
+    ops: { prepareEntry, saveEntriesAndMove },
+    state,
+    bindings: BINDINGS,
+    // Changes of the day shown live in memory until the user moves on; a page that is closed,
+    // reloaded or left in the background would lose them, so they are written then too. Leaving
+    // for the timeline or the cycle editor does not write either, so the screen need not be on top.
+    onPageHidden: () => {
+      if (state.entriesMayBeUnwritten) host.lists.saveEntries();
+    },
+    setOpenedFromTimeline: (value) => {
+      state.openedFromTimeline = value;
+    },
+    setFlowLevel,
+    toggleOvulation,
+    toggleIntercourse,
   };
-}
-
-/** Writes the entry list, then opens the day after ("next") or before ("prev"); "" only writes. */
-export function saveEntriesAndMove(direction: "" | "next" | "prev"): void {
-  const { app } = mountedView();
-  app.lists.saveEntries();
-  dayEntry.entriesMayBeUnwritten = false;
-  if (direction === "next") prepareEntry(app.entryScreen.nextDayKey);
-  else if (direction === "prev") prepareEntry(app.entryScreen.previousDayKey);
-}
-
-/** Opens the screen for a day: its prediction, its marks and everything logged for it. */
-export function prepareEntry(dayKey: DayKey): void {
-  const v = mountedView();
-  const { app } = v;
-  const { lists } = app;
-  const { settings } = app.settingsStore;
-  const state = app.entryScreen;
-  const t = app.translator.t;
-  const key = toDayKey(dayKey);
-
-  state.selectedDayKey = key;
-  dayEntry.entriesMayBeUnwritten = true;
-  const status = computeDayStatus(key, lists.cycleList, settings);
-  v.status = status;
-  const inPeriod = status.isPeriodDay === 1;
-  const laterPeriodDay = inPeriod && status.dayOfPeriod > 1;
-  show(v.startsRow, !laterPeriodDay);
-  show(v.flowRow, inPeriod);
-  show(v.endsRow, laterPeriodDay);
-  show(v.ovulationRow, showsOvulationRow(status, settings.abstinentMode, key, dayKeyOf(currentDate())));
-
-  setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t));
-  state.nextDayKey = addDaysToKey(key, 1);
-  state.previousDayKey = addDaysToKey(key, -1);
-  setPackMarkup(v.nextLabel, shortDayLabel(state.nextDayKey, t));
-  setPackMarkup(v.previousLabel, shortDayLabel(state.previousDayKey, t));
-
-  const index = lists.findEntryIndex(key);
-  const found = index >= 0 ? lists.entryList[index] : undefined;
-  if (found) {
-    state.currentEntry = found;
-    state.currentEntryIndex = index;
-  } else {
-    // A blank entry joins the list only at its first change.
-    state.currentEntry = newDayEntry(key);
-    state.currentEntryIndex = lists.entryList.length;
-  }
-
-  renderAdvice();
-  scrollToTop(app.doc);
-  renderEntry();
-  app.ops.applyAbstinenceVisibility();
-  app.screenNavigator.gotoPage("entry");
-}
-
-function shortDayLabel(key: DayKey, t: Translate): string {
-  const date = dateOfDayKey(key);
-  return `${getMonthName(date, t)} ${date.getDate()}`;
-}
-
-function renderAdvice(): void {
-  const v = mountedView();
-  const { app } = v;
-  const t = app.translator.t;
-  const status = v.status;
-  if (!status) return;
-  const items = buildDayAdvice(status, entryValues(app.entryScreen.currentEntry), {
-    abstinentMode: app.settingsStore.settings.abstinentMode,
-    language: app.translator.language,
-    translate: t,
-  });
-  const shown: AdviceItem[] = items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }];
-  renderAdviceList(v.advice, shown, "entryAdvice");
-}
-
-function setChecked(check: HTMLElement, checked: boolean): void {
-  check.classList.toggle("checked", checked);
-}
-
-/** Sets every control from the current entry. */
-function renderEntry(): void {
-  const v = mountedView();
-  const { app } = v;
-  const state = app.entryScreen;
-  const entry = entryValues(state.currentEntry);
-  const t = app.translator.t;
-  const { settings } = app.settingsStore;
-
-  const started = entry.pStartedToday !== 0;
-  setChecked(v.startsCheck, started);
-  show(v.startsHint, !started);
-  const ended = entry.pEndedToday !== 0;
-  setChecked(v.endsCheck, ended);
-  show(v.endsHint, !ended);
-
-  renderFlow();
-  renderOvulation();
-  renderIntercourse();
-
-  state.currentSymptomNames = splitNames(entry.symptoms);
-  state.currentMoodNames = splitNames(entry.moods);
-  // Stored names are data: a name the pack lacks comes back as itself, so it goes in as text.
-  setText(v.symptoms, translatedSummary(state.currentSymptomNames, t));
-  setText(v.moods, translatedSummary(state.currentMoodNames, t));
-  setText(v.temperature, temperatureShown(entry.temperature, settings.temperature).text);
-  setText(v.weight, weightShown(entry.weight, settings.weight).text);
-  setText(v.medicine, String(entry.medicine));
-
-  const note = String(entry.note);
-  const hasNote = note !== "";
-  show(v.notePreview, hasNote);
-  setText(v.notePreview, note);
-  show(v.noteAddIcon, !hasNote);
-  show(v.noteEditIcon, hasNote);
-  setPackMarkup(v.noteLabel, t(hasNote ? "tranDiagEditNote" : "tranDiagAddNote"));
-}
-
-function renderFlow(): void {
-  const v = mountedView();
-  const { app } = v;
-  const flow = Number(entryValues(app.entryScreen.currentEntry).flow) || 0;
-  const label = app.translator.t("tranPFlow");
-  v.drops.forEach((drop, i) => {
-    const filled = i + 1 <= flow;
-    drop.classList.toggle("filled", filled);
-    drop.setAttribute("aria-pressed", filled ? "true" : "false");
-    drop.setAttribute("aria-label", `${label} ${i + 1}`);
-  });
-}
-
-function renderOvulation(): void {
-  const v = mountedView();
-  const mark = entryValues(v.app.entryScreen.currentEntry).ovulationToday;
-  const checked = v.status ? ovulationChecked(v.status, mark) : false;
-  setChecked(v.ovulationCheck, checked);
-  v.ovulationRow.setAttribute("aria-pressed", checked ? "true" : "false");
-}
-
-function renderIntercourse(): void {
-  const v = mountedView();
-  const had = entryValues(v.app.entryScreen.currentEntry).hadIntercorse !== 0;
-  v.heart.classList.toggle("filled", had);
-  v.intercourseRow.setAttribute("aria-pressed", had ? "true" : "false");
-}
-
-function storeCurrentEntry(): void {
-  const { app } = mountedView();
-  const state = app.entryScreen;
-  app.lists.storeEntryAt(state.currentEntryIndex, state.currentEntry);
-}
-
-/** A drop: its level, or no flow when the level is tapped again. */
-export function setFlowLevel(level: number): void {
-  const { app } = mountedView();
-  const entry = app.entryScreen.currentEntry;
-  entry.flow = Number(entryValues(entry).flow) === level ? 0 : level;
-  storeCurrentEntry();
-  renderFlow();
-}
-
-/** Marks or unmarks ovulation; a day that has not come yet is refused. */
-export function toggleOvulation(): void {
-  const { app } = mountedView();
-  const state = app.entryScreen;
-  if (state.selectedDayKey > dayKeyOf(currentDate())) {
-    app.screenNavigator.showFailureToast(app.translator.t("tranDiagOvulationFuture"), 4000);
-    return;
-  }
-  const entry = state.currentEntry;
-  entry.ovulationToday = entryValues(entry).ovulationToday === 1 ? 0 : 1;
-  storeCurrentEntry();
-  renderOvulation();
-  // The advice reads the mark: "no ovulation" turns the day into a fertile one.
-  renderAdvice();
-}
-
-export function toggleIntercourse(): void {
-  const { app } = mountedView();
-  const entry = app.entryScreen.currentEntry;
-  entry.hadIntercorse = entryValues(entry).hadIntercorse === 0 ? 1 : 0;
-  storeCurrentEntry();
-  renderIntercourse();
 }

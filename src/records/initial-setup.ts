@@ -2,9 +2,9 @@ import dropIcon from "@tabler/icons/filled/droplet.svg?raw";
 import nextIcon from "@tabler/icons/outline/arrow-right.svg?raw";
 import leftIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import rightIcon from "@tabler/icons/outline/chevron-right.svg?raw";
-import type { DravithaApp } from "../app/dravitha-app.ts";
-import { bindingTable } from "../i18n/static-texts.ts";
-import { byId, setPackMarkup, setText } from "../ui/dom.ts";
+
+import { byId, inlineIcon, setPackMarkup, setText } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import { mountDatePickers } from "./date-picker.ts";
 import markup from "./initial-setup.html?raw";
 import "./initial-setup.css";
@@ -14,87 +14,24 @@ export const CYCLE_LENGTH_BOUNDS = { min: 10, max: 55 } as const;
 
 const ICONS: Record<string, string> = { drop: dropIcon, left: leftIcon, right: rightIcon, next: nextIcon };
 
-interface InitialSetupView {
-  app: DravithaApp;
-  periodLength: HTMLElement;
-  periodUnit: HTMLElement;
-  cycleLength: HTMLElement;
-  cycleUnit: HTMLElement;
-  continueButton: HTMLButtonElement;
-}
+export type InitialSetupScreen = Screen<Record<never, never>, Record<never, never>> & {
+  /** Shows the lengths in force on the steppers (the defaults again after a delete of all data). */
+  showLengths(): void;
+  stepInitialPeriodLength(delta: number): void;
+  stepInitialCycleLength(delta: number): void;
+  /** Continue: saves the lengths, adds the first cycle and routes on (back here when it was refused). */
+  continueAndStartApp(): Promise<void>;
+};
 
-let view: InitialSetupView | undefined;
-
-function mountedView(): InitialSetupView {
-  if (!view) throw new Error("The initial setup is not mounted");
-  return view;
-}
-
-/** Mounts the screen into its container and fills in its operations. */
-export function mountInitialSetup(app: DravithaApp): void {
-  const { doc, ops } = app;
-  const container = byId(doc, "initialsetup");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = svg.replace("<svg", '<svg aria-hidden="true" focusable="false"');
-  }
-  // The start picker here is the cycle editor's own: its steps and its date are handled there.
-  mountDatePickers(container);
-
-  view = {
-    app,
-    periodLength: byId(doc, "initPeriodLength"),
-    periodUnit: byId(doc, "initPeriodLengthUnit"),
-    cycleLength: byId(doc, "initCycleLength"),
-    cycleUnit: byId(doc, "initCycleLengthUnit"),
-    continueButton: byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement),
-  };
-  const v = view;
-
-  bindingTable.initialSetup = [
-    "tranInitTitle",
-    "tranInitDefaultPL",
-    "tranInitDefaultPLDetails",
-    "tranInitDefaultCL",
-    "tranInitDefaultCLDetails",
-    "tranInitStartDateP",
-    "tranInitContinueBut",
-  ];
-
-  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-  on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
-  on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
-  on("initCycleLengthDown", () => stepInitialCycleLength(-1));
-  on("initCycleLengthUp", () => stepInitialCycleLength(1));
-  v.continueButton.addEventListener("click", () => void continueAndStartApp());
-
-  // The navigator renews the start picker at every switch to this screen; the steppers are renewed
-  // with it, so they show the settings in force (the defaults again after a delete of all data).
-  // The cycle editor, mounted first, has put the picker's own renewal here.
-  const refreshStartPicker = ops.refreshStartPicker;
-  ops.refreshStartPicker = () => {
-    refreshStartPicker();
-    showLengths();
-  };
-}
-
-/**
- * A number of days with the unit word of the app's day steppers (`tranBackDays`, as the backup
- * interval uses): the circle's day words read "days later" in some languages.
- */
-function showDays(number: HTMLElement, unit: HTMLElement, n: number): void {
-  const v = mountedView();
-  setText(number, String(n));
-  setPackMarkup(unit, v.app.translator.t("tranBackDays"));
-}
-
-function showLengths(): void {
-  const v = mountedView();
-  const { settings } = v.app.settingsStore;
-  showDays(v.periodLength, v.periodUnit, settings.defaultPLength);
-  showDays(v.cycleLength, v.cycleUnit, settings.defaultCLength);
-}
+const BINDINGS: readonly BindingRow[] = [
+  "tranInitTitle",
+  "tranInitDefaultPL",
+  "tranInitDefaultPLDetails",
+  "tranInitDefaultCL",
+  "tranInitDefaultCLDetails",
+  "tranInitStartDateP",
+  "tranInitContinueBut",
+];
 
 /** The number shown, one step on within its bounds; at a bound it stays. */
 function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: number }): number {
@@ -105,31 +42,78 @@ function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: n
   return n;
 }
 
-/** The period-length arrows: 1 to 10 days, kept in the settings in memory. */
-export function stepInitialPeriodLength(delta: number): void {
-  const v = mountedView();
-  const n = stepShown(v.periodLength, delta, PERIOD_LENGTH_BOUNDS);
-  showDays(v.periodLength, v.periodUnit, n);
-  v.app.settingsStore.settings.defaultPLength = n;
-}
-
-/** The cycle-length arrows: 10 to 55 days, kept in the settings in memory. */
-export function stepInitialCycleLength(delta: number): void {
-  const v = mountedView();
-  const n = stepShown(v.cycleLength, delta, CYCLE_LENGTH_BOUNDS);
-  showDays(v.cycleLength, v.cycleUnit, n);
-  v.app.settingsStore.settings.defaultCLength = n;
-}
-
-/** Continue: saves the lengths, adds the first cycle and routes on (back here when it was refused). */
-export async function continueAndStartApp(): Promise<void> {
-  const v = mountedView();
-  // A second tap while the first is saving would try to add the same cycle again.
-  if (v.continueButton.disabled) return;
-  v.continueButton.disabled = true;
-  try {
-    await v.app.finishInitialSetup(() => v.app.ops.addCycle());
-  } finally {
-    v.continueButton.disabled = false;
+/** Mounts the screen into its container. Its start picker is the cycle editor's own. */
+export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
+  const { doc } = host;
+  const container = byId(doc, "initialsetup");
+  container.innerHTML = markup;
+  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = ICONS[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
   }
+  // The picker's steps and its date are handled by the cycle editor.
+  mountDatePickers(container);
+
+  const periodLength = byId(doc, "initPeriodLength");
+  const periodUnit = byId(doc, "initPeriodLengthUnit");
+  const cycleLength = byId(doc, "initCycleLength");
+  const cycleUnit = byId(doc, "initCycleLengthUnit");
+  const continueButton = byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement);
+
+  /**
+   * A number of days with the unit word of the app's day steppers (`tranBackDays`, as the backup
+   * interval uses): the circle's day words read "days later" in some languages.
+   */
+  function showDays(number: HTMLElement, unit: HTMLElement, n: number): void {
+    setText(number, String(n));
+    setPackMarkup(unit, host.translator.t("tranBackDays"));
+  }
+
+  function showLengths(): void {
+    const { settings } = host.settingsStore;
+    showDays(periodLength, periodUnit, settings.defaultPLength);
+    showDays(cycleLength, cycleUnit, settings.defaultCLength);
+  }
+
+  /** The period-length arrows: 1 to 10 days, kept in the settings in memory. */
+  function stepInitialPeriodLength(delta: number): void {
+    const n = stepShown(periodLength, delta, PERIOD_LENGTH_BOUNDS);
+    showDays(periodLength, periodUnit, n);
+    host.settingsStore.settings.defaultPLength = n;
+  }
+
+  /** The cycle-length arrows: 10 to 55 days, kept in the settings in memory. */
+  function stepInitialCycleLength(delta: number): void {
+    const n = stepShown(cycleLength, delta, CYCLE_LENGTH_BOUNDS);
+    showDays(cycleLength, cycleUnit, n);
+    host.settingsStore.settings.defaultCLength = n;
+  }
+
+  async function continueAndStartApp(): Promise<void> {
+    // A second tap while the first is saving would try to add the same cycle again.
+    if (continueButton.disabled) return;
+    continueButton.disabled = true;
+    try {
+      await host.finishInitialSetup(() => host.ops().addCycle());
+    } finally {
+      continueButton.disabled = false;
+    }
+  }
+
+  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+  on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
+  on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
+  on("initCycleLengthDown", () => stepInitialCycleLength(-1));
+  on("initCycleLengthUp", () => stepInitialCycleLength(1));
+  continueButton.addEventListener("click", () => void continueAndStartApp());
+
+  return {
+    ops: {},
+    state: {},
+    bindings: BINDINGS,
+    showLengths,
+    stepInitialPeriodLength,
+    stepInitialCycleLength,
+    continueAndStartApp,
+  };
 }

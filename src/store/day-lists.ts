@@ -1,5 +1,5 @@
 import { type DayKey, toDayKey } from "../days/day-keys.ts";
-import type { CycleRecord, DayEntry } from "./records.ts";
+import { type CycleRecord, type DayEntry, newDayEntry } from "./records.ts";
 import { parseJson, type StorageWriter } from "./storage-writer.ts";
 
 const ENTRY_FIELDS = [
@@ -31,54 +31,119 @@ export function sortCyclesNewestFirst(cycles: CycleRecord[]): void {
 
 /** The day entries and the cycle list, in memory for the whole run and mirrored in local storage. */
 export class DayLists {
-  entryList: DayEntry[] = [];
-  cycleList: CycleRecord[] = [];
+  private entries: DayEntry[] = [];
+  private cycles: CycleRecord[] = [];
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
   onCyclesChanged: (reason: "load" | "save") => void = () => {};
 
   constructor(private readonly storage: StorageWriter) {}
 
+  /** Read-only for everyone else: the lists change only through the operations below. */
+  get entryList(): readonly Readonly<DayEntry>[] {
+    return this.entries;
+  }
+
+  get cycleList(): readonly Readonly<CycleRecord>[] {
+    return this.cycles;
+  }
+
   /** Unreadable JSON loads as an empty list; an absent key leaves the list as it is. */
   loadLists(): void {
     const entries = this.storage.read("entryList");
-    if (entries !== null) this.entryList = memberArray(entries, "entryList") as DayEntry[];
+    if (entries !== null) this.entries = memberArray(entries, "entryList") as DayEntry[];
     const cycles = this.storage.read("myCycleList");
-    if (cycles !== null) this.cycleList = memberArray(cycles, "cycleList") as CycleRecord[];
+    if (cycles !== null) this.cycles = memberArray(cycles, "cycleList") as CycleRecord[];
     this.onCyclesChanged("load");
   }
 
   /** Index of the last entry of the day, or -1. */
   findEntryIndex(key: DayKey | string): number {
     const wanted = toDayKey(key);
-    for (let i = this.entryList.length - 1; i >= 0; i--) {
-      const entry = this.entryList[i];
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
       if (entry && toDayKey(entry.entrydatekey) === wanted) return i;
     }
     return -1;
   }
 
   /** Puts a fresh copy of the entry at the index, appending when the index is the list's length. */
-  storeEntryAt(index: number, entry: DayEntry): void {
+  storeEntryAt(index: number, entry: Readonly<DayEntry>): void {
     const copy = {} as Record<string, unknown>;
     for (const field of ENTRY_FIELDS) copy[field] = entry[field];
     copy.entrydatekey = toDayKey(entry.entrydatekey);
-    if (index >= this.entryList.length) this.entryList.push(copy as unknown as DayEntry);
-    else this.entryList[index] = copy as unknown as DayEntry;
+    if (index >= this.entries.length) this.entries.push(copy as unknown as DayEntry);
+    else this.entries[index] = copy as unknown as DayEntry;
   }
 
   saveEntries(): boolean {
-    return this.storage.write("entryList", JSON.stringify({ entryList: this.entryList }));
+    return this.storage.write("entryList", JSON.stringify({ entryList: this.entries }));
   }
 
   saveCycles(): boolean {
-    sortCyclesNewestFirst(this.cycleList);
-    const ok = this.storage.write("myCycleList", JSON.stringify({ cycleList: this.cycleList }));
+    sortCyclesNewestFirst(this.cycles);
+    const ok = this.storage.write("myCycleList", JSON.stringify({ cycleList: this.cycles }));
     this.onCyclesChanged("save");
     return ok;
   }
 
+  /** A new cycle: its first and last days get their marks, then both lists are written. */
+  addCycle(cycle: CycleRecord): void {
+    this.markCycleDays(cycle);
+    this.saveEntries();
+    this.cycles.push(cycle);
+    this.saveCycles();
+  }
+
+  /** New dates for the cycle at the index: the marks move from the old days to the new ones. */
+  replaceCycle(index: number, cycle: CycleRecord): void {
+    const stored = this.cycles[index];
+    if (!stored) return;
+    this.clearCycleDayMarks(stored);
+    this.markCycleDays(cycle);
+    this.saveEntries();
+    this.cycles[index] = cycle;
+    this.saveCycles();
+  }
+
+  /** Deletes the cycle at the index and clears the marks of its days. */
+  removeCycle(index: number): void {
+    const stored = this.cycles[index];
+    if (!stored) return;
+    this.clearCycleDayMarks(stored);
+    this.saveEntries();
+    this.cycles.splice(index, 1);
+    this.saveCycles();
+  }
+
+  /** Sets the period-start mark on the start day's entry and the period-end mark on the end day's, creating entries as needed. */
+  private markCycleDays(cycle: CycleRecord): void {
+    const mark = (key: DayKey, field: "pStartedToday" | "pEndedToday") => {
+      const index = this.findEntryIndex(key);
+      const entry = index >= 0 ? this.entries[index] : undefined;
+      if (entry) entry[field] = 1;
+      else {
+        const fresh = newDayEntry(key);
+        fresh[field] = 1;
+        this.entries.push(fresh);
+      }
+    };
+    mark(toDayKey(cycle.cycleStartDate), "pStartedToday");
+    mark(toDayKey(cycle.cycleEndDate), "pEndedToday");
+  }
+
+  /** Clears the marks of a cycle's stored days, before it moves or goes. */
+  private clearCycleDayMarks(cycle: CycleRecord): void {
+    const start = toDayKey(cycle.cycleStartDate);
+    const end = toDayKey(cycle.cycleEndDate);
+    for (const entry of this.entries) {
+      const key = toDayKey(entry.entrydatekey);
+      if (key === start) entry.pStartedToday = 0;
+      if (key === end) entry.pEndedToday = 0;
+    }
+  }
+
   clear(): void {
-    this.entryList = [];
-    this.cycleList = [];
+    this.entries = [];
+    this.cycles = [];
   }
 }

@@ -41,17 +41,6 @@ export function newDayEntry(entrydatekey: DayKey = 0): DayEntry {
   };
 }
 
-/** A temperature or weight as stored counts as recorded when it reads as a number other than 0. */
-export function measureValue(value: number | string | null | undefined): number {
-  if (value === null || value === undefined || value === "") return 0;
-  const n = typeof value === "number" ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function isRecorded(value: number | string | null | undefined): boolean {
-  return measureValue(value) !== 0;
-}
-
 export interface Settings {
   isAverageP: Flag;
   defaultPLength: number;

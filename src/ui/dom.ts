@@ -31,3 +31,8 @@ export function show(el: HTMLElement, visible = true): void {
 export function scrollToTop(doc: Document): void {
   doc.defaultView?.scrollTo?.(0, 0);
 }
+
+/** An icon of the app's own set, hidden from screen readers (its button carries the name). */
+export function inlineIcon(svg: string): string {
+  return svg.replace("<svg", '<svg aria-hidden="true" focusable="false"');
+}

@@ -1,6 +1,7 @@
 import type { AnalyticsTracker } from "../engagement/analytics.ts";
 import type { BusySpinner, RuntimeEvents } from "../platform/services.ts";
 import { byId, scrollToTop } from "./dom.ts";
+import type { CycleEditorOrigin, OpsOf } from "./screen-ops.ts";
 import type { ToastBox } from "./toasts.ts";
 
 export const SCREENS = [
@@ -33,27 +34,22 @@ const BACKUP_INPUTS = [
   "restorePassword",
 ];
 
-/**
- * Operations of other screens that the back routing and screen switches call. They are wired by the
- * composition root as the screens exist; an operation that is not wired yet writes a console line.
- */
-export interface NavigationRoutes {
-  showHome(): void;
-  closeEntryDialog(): void;
-  showTimeline(start: number): void;
-  saveEntriesAndMove(direction: "" | "next" | "prev"): void;
-  showSettingsMenu(): void;
-  showCycleList(): void;
-  prepareEntry(dayKey: number): void;
-  /** Steps the start picker one day back and forward, renewing its labels. */
-  refreshStartPicker(): void;
-  /** Hides the forgot-password line of the login screen. */
-  hideForgotPassword(): void;
-}
+/** Operations of other screens that the back routing and screen switches call. */
+export type NavigationRoutes = OpsOf<
+  | "showHome"
+  | "closeEntryDialog"
+  | "showTimeline"
+  | "saveEntriesAndMove"
+  | "showSettingsMenu"
+  | "showCycleList"
+  | "prepareEntry"
+  | "refreshStartPicker"
+  | "hideForgotPassword"
+>;
 
 /** State other screens own and the back routing reads. */
 export interface RouteState {
-  cycleEditorOrigin(): "main" | "entry" | "pinterval";
+  cycleEditorOrigin(): CycleEditorOrigin;
   openedFromTimeline(): number;
   setOpenedFromTimeline(value: number): void;
   timelineWindowStart(): number;
@@ -76,15 +72,23 @@ export class ScreenNavigator {
   current: ScreenName = "meniu";
   activePage: ScreenName = "meniu";
   modalOpen = 0;
-  routes: Partial<NavigationRoutes> = {};
-  state: Partial<RouteState> = {};
+  private wired: { routes: NavigationRoutes; state: RouteState } | undefined;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
+  /** Gives the navigator the screens it routes to; the composition root calls this once. */
+  connect(routes: NavigationRoutes, state: RouteState): void {
+    if (this.wired) throw new Error("The navigator is already connected");
+    this.wired = { routes, state };
+  }
+
+  private get screens(): { routes: NavigationRoutes; state: RouteState } {
+    if (!this.wired) throw new Error("The navigator is not connected to the screens yet");
+    return this.wired;
+  }
+
   private route<K extends keyof NavigationRoutes>(name: K): NavigationRoutes[K] {
-    const op = this.routes[name];
-    if (op) return op;
-    return (() => this.deps.log(`Not available yet: ${name}`)) as unknown as NavigationRoutes[K];
+    return this.screens.routes[name];
   }
 
   gotoPage(name: ScreenName): void {
@@ -156,8 +160,9 @@ export class ScreenNavigator {
     } else if (this.modalOpen === 1) {
       this.route("closeEntryDialog")();
     } else if (page === "entry") {
-      if (this.state.openedFromTimeline?.() === 1) {
-        this.route("showTimeline")(this.state.timelineWindowStart?.() ?? 0);
+      const { state } = this.screens;
+      if (state.openedFromTimeline() === 1) {
+        this.route("showTimeline")(state.timelineWindowStart());
       } else {
         this.route("saveEntriesAndMove")("");
         usageTracker.trackEvent(events.DayEntry.BackHome);
@@ -168,15 +173,16 @@ export class ScreenNavigator {
       this.route("showHome")();
       scrollToTop(doc);
     } else if (page === "timeline") {
-      this.state.setOpenedFromTimeline?.(0);
+      this.screens.state.setOpenedFromTimeline(0);
       this.route("showHome")();
       scrollToTop(doc);
     } else if (page === "settingsdetails") {
       this.route("showSettingsMenu")();
     } else if (page === "pinterval") {
-      const origin = this.state.cycleEditorOrigin?.() ?? "main";
+      const { state } = this.screens;
+      const origin = state.cycleEditorOrigin();
       if (origin === "main") this.route("showCycleList")();
-      else if (origin === "entry") this.route("prepareEntry")(this.state.selectedDayKey?.() ?? 0);
+      else if (origin === "entry") this.route("prepareEntry")(state.selectedDayKey());
       else {
         this.route("showHome")();
         usageTracker.trackEvent(events.Cycles.BackHome);

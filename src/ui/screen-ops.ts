@@ -1,8 +1,14 @@
 import type { DayKey } from "../days/day-keys.ts";
 
+export type EntryDialogKind = "symptom" | "mood" | "temperature" | "weight" | "medicine" | "note";
+
+/** Where the cycle editor returns: the cycle list (`main`), the day entry screen (`entry`), or home from the list itself (`pinterval`). */
+export type CycleEditorOrigin = "main" | "entry" | "pinterval";
+
 /**
- * The operations screens call on one another. Each screen module implements its share; the
- * composition root collects them in one object, so no screen imports another screen's module.
+ * What other screens may call. Each screen's mount returns its share; the composition root joins
+ * the shares into one object of this type, so a share that nobody provides fails to compile and no
+ * screen imports another screen's module.
  */
 export interface ScreenOps {
   // home screen and calendar
@@ -16,49 +22,30 @@ export interface ScreenOps {
   openNewCycleEditor(startDate: Date): void;
   openCycleEditor(index: number, mode: "start" | "end"): void;
   /** Where closing or saving the cycle editor leads back to. */
-  setCycleEditorOrigin(origin: "main" | "entry" | "pinterval"): void;
+  setCycleEditorOrigin(origin: CycleEditorOrigin): void;
   startPeriodOnSelectedDay(): void;
   endPeriodOnSelectedDay(): void;
+  /** Saves the new cycle from the start picker: 1 when saved, 0 when refused. */
   addCycle(): number;
+  /** Steps the start picker one day back and forward, renewing its labels. */
   refreshStartPicker(): void;
-  // reminders
+  // reminders and visibility rules that several screens apply
   scheduleReminders(): void;
-  // later screens: entry dialogs, timeline, settings, login
+  applyAbstinenceVisibility(): void;
+  // entry dialogs, timeline, settings, login
   openEntryDialog(kind: EntryDialogKind): void;
   closeEntryDialog(): void;
   showTimeline(start: number): void;
   showSettingsMenu(): void;
-  applyAbstinenceVisibility(): void;
+  /** Hides the forgot-password line of the login screen. */
+  hideForgotPassword(): void;
 }
 
-export type EntryDialogKind = "symptom" | "mood" | "temperature" | "weight" | "medicine" | "note";
+/** A screen's share of the operations: exactly the names it declares, each one required. */
+export type OpsOf<K extends keyof ScreenOps> = Pick<ScreenOps, K>;
 
-/** An operation whose screen is not built yet writes a console line instead of failing. */
-export function createScreenOps(log: (line: string) => void): ScreenOps {
-  const missing = (name: string) => () => {
-    log(`Not available yet: ${name}`);
-  };
-  return {
-    showHome: missing("showHome"),
-    renderMonthCalendar: missing("renderMonthCalendar"),
-    prepareEntry: missing("prepareEntry"),
-    saveEntriesAndMove: missing("saveEntriesAndMove"),
-    showCycleList: missing("showCycleList"),
-    openNewCycleEditor: missing("openNewCycleEditor"),
-    openCycleEditor: missing("openCycleEditor"),
-    setCycleEditorOrigin: missing("setCycleEditorOrigin"),
-    startPeriodOnSelectedDay: missing("startPeriodOnSelectedDay"),
-    endPeriodOnSelectedDay: missing("endPeriodOnSelectedDay"),
-    addCycle: () => {
-      log("Not available yet: addCycle");
-      return 0;
-    },
-    refreshStartPicker: missing("refreshStartPicker"),
-    scheduleReminders: missing("scheduleReminders"),
-    openEntryDialog: missing("openEntryDialog"),
-    closeEntryDialog: missing("closeEntryDialog"),
-    showTimeline: missing("showTimeline"),
-    showSettingsMenu: missing("showSettingsMenu"),
-    applyAbstinenceVisibility: missing("applyAbstinenceVisibility"),
-  };
-}
+/**
+ * The other screens as a screen reaches them. The set is joined after every screen is mounted, so
+ * a mount may keep this function but must not call it.
+ */
+export type Peers = () => ScreenOps;

@@ -1,0 +1,35 @@
+import type { DayKey } from "../days/day-keys.ts";
+import type { DayLists } from "./day-lists.ts";
+import { type DayEntry, newDayEntry } from "./records.ts";
+
+/**
+ * The day being shown and its entry. `currentEntryIndex` is the entry's index in `entryList`, or
+ * the list's length for a blank entry that joins the list only at its first change.
+ */
+export class DaySelection {
+  selectedDayKey: DayKey = 0;
+  currentEntry: Readonly<DayEntry> = newDayEntry();
+  currentEntryIndex = 0;
+
+  constructor(private readonly lists: DayLists) {}
+
+  /** Shows a day: its stored entry (the last one of the day), or a blank one. */
+  selectDay(dayKey: DayKey): void {
+    this.selectedDayKey = dayKey;
+    const index = this.lists.findEntryIndex(dayKey);
+    const entry = index >= 0 ? this.lists.entryList[index] : undefined;
+    if (entry) {
+      this.currentEntry = entry;
+      this.currentEntryIndex = index;
+    } else {
+      this.currentEntry = newDayEntry(dayKey);
+      this.currentEntryIndex = this.lists.entryList.length;
+    }
+  }
+
+  /** Changes fields of the day's entry and puts it in the list (in memory; the caller writes). */
+  changeEntry(change: Partial<DayEntry>): void {
+    this.currentEntry = { ...this.currentEntry, ...change };
+    this.lists.storeEntryAt(this.currentEntryIndex, this.currentEntry);
+  }
+}

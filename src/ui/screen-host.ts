@@ -1,0 +1,46 @@
+import type { AppConfig } from "../config/app-config.ts";
+import type { AdConfig } from "../engagement/advertising.ts";
+import type { AnalyticsTracker } from "../engagement/analytics.ts";
+import type { BindingRow } from "../i18n/static-texts.ts";
+import type { Translator } from "../i18n/translator.ts";
+import type { Platform } from "../platform/services.ts";
+import type { DayLists } from "../store/day-lists.ts";
+import type { DaySelection } from "../store/day-selection.ts";
+import type { SettingsStore } from "../store/settings-store.ts";
+import type { ScreenNavigator } from "./screen-navigator.ts";
+import type { Peers } from "./screen-ops.ts";
+
+/**
+ * What a screen's mount is given: the app's single objects and the other screens. The translator
+ * and the settings store come into being during start-up, after the mounts, so screens read them
+ * when they run, never while they mount.
+ */
+export interface ScreenHost {
+  readonly doc: Document;
+  readonly platform: Platform;
+  readonly appConfig: AppConfig;
+  readonly usageTracker: AnalyticsTracker;
+  readonly adConfig: AdConfig;
+  readonly screenNavigator: ScreenNavigator;
+  readonly lists: DayLists;
+  /** The day being shown and its entry, shared by the home, day entry and cycle screens. */
+  readonly day: DaySelection;
+  readonly translator: Translator;
+  readonly settingsStore: SettingsStore;
+  /** 1, 2 or 3 by the width of the app's column, measured at start-up. */
+  readonly screenSizeClass: number;
+  /** Translation that never shows a bare key for the app's own messages. */
+  translateOr(key: string, fallback: string): string;
+  /** Saves the settings, adds the first cycle by `addCycle`, then routes on as start-up does. */
+  finishInitialSetup(addCycle: () => number): Promise<void>;
+  readonly ops: Peers;
+}
+
+export type { BindingRow };
+
+/** What every mount returns: what others may call, its own state, and its fixed labels. */
+export interface Screen<Ops, State> {
+  readonly ops: Ops;
+  readonly state: State;
+  readonly bindings: readonly BindingRow[];
+}
