@@ -215,6 +215,11 @@ export class DravithaApp implements ScreenHost {
     if (changed && reason === "save") void this.settingsStore.save();
   }
 
+  /** Binds every fixed label of the mounted screens from the loaded pack. */
+  bindStaticTexts(): void {
+    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+  }
+
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
     for (const lang of LANGUAGES) {
@@ -231,7 +236,7 @@ export class DravithaApp implements ScreenHost {
     this.translator.load(code, () => {
       applyScriptFonts(this.doc, this.translator.language);
       this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
-      initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+      this.bindStaticTexts();
       this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
       this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
     });
@@ -269,7 +274,7 @@ export class DravithaApp implements ScreenHost {
     applyScriptFonts(this.doc, this.translator.language);
     this.lists.loadLists();
     this.screenSizeClass = this.measureScreenSizeClass();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.usageTracker.init();
     if (this.appConfig.isNativeRuntime()) {
       const log = (line: string) => this.platform.log(line);
@@ -334,7 +339,7 @@ export class DravithaApp implements ScreenHost {
   async finishInitialSetup(addCycle: () => number): Promise<void> {
     await this.settingsStore.save();
     addCycle();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.startupRoute();
   }
 }

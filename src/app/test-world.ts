@@ -95,7 +95,7 @@ export function createTestWorld(options: TestWorldOptions = {}) {
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, ops } = composeApp(app);
+  const { screens, ops, hooks } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {
@@ -111,6 +111,8 @@ export function createTestWorld(options: TestWorldOptions = {}) {
     doc: document,
     screens,
     ops,
+    /** The start-up hooks as wired; spy on them with `vi.spyOn(world.hooks, name)`. */
+    hooks,
     /** Every report handed to the analytics tracker, in order. */
     reports,
     /** Names of the reported events of a category, by label. */

@@ -1,26 +1,50 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
-import type { ScreenName } from "./screen-navigator.ts";
+import { type RouteState, type ScreenName, ScreenNavigator } from "./screen-navigator.ts";
+import { createToasts } from "./toasts.ts";
 
+/** A navigator over a fresh world's page and tracker, connected to routes that record their calls. */
 function navigatorWorld(device = {}) {
   const world = createTestWorld({ device });
-  const nav = world.app.screenNavigator;
-  const views = () =>
-    world.platform.logs.filter((l) => l.includes("analytics view:")).map((l) => l.split("view:")[1]);
+  const { app, platform } = world;
+  const nav = new ScreenNavigator({
+    doc: world.doc,
+    usageTracker: app.usageTracker,
+    events: platform.events,
+    spinner: platform.spinner,
+    isNativeRuntime: () => app.appConfig.isNativeRuntime(),
+    isPlatform: (name) => app.appConfig.isPlatform(name),
+    log: (line) => platform.log(line),
+    toasts: () => createToasts(world.doc),
+  });
+  const views = () => world.views();
   const events = () =>
-    world.platform.logs.filter((l) => l.includes("analytics event:")).map((l) => l.split("event:")[1]);
+    world.reports.flatMap((r) => (r.kind === "event" ? [`${r.category},${r.action},${r.label}`] : []));
   const calls: string[] = [];
-  nav.routes = {
-    showHome: () => calls.push("showHome"),
-    closeEntryDialog: () => calls.push("closeEntryDialog"),
-    showTimeline: (start) => calls.push(`showTimeline(${start})`),
-    saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
-    showSettingsMenu: () => calls.push("showSettingsMenu"),
-    showCycleList: () => calls.push("showCycleList"),
-    prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
+  const routeState: RouteState = {
+    cycleEditorOrigin: () => "main",
+    openedFromTimeline: () => 0,
+    setOpenedFromTimeline: () => {},
+    timelineWindowStart: () => 0,
+    selectedDayKey: () => 0,
   };
-  return { world, nav, views, events, calls };
+  nav.connect(
+    {
+      showHome: () => calls.push("showHome"),
+      closeEntryDialog: () => calls.push("closeEntryDialog"),
+      showTimeline: (start) => calls.push(`showTimeline(${start})`),
+      saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
+      showSettingsMenu: () => calls.push("showSettingsMenu"),
+      showCycleList: () => calls.push("showCycleList"),
+      prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
+      // Renewals on the way in, not routes of the back action.
+      refreshStartPicker: () => {},
+      hideForgotPassword: () => {},
+    },
+    routeState,
+  );
+  return { world, nav, views, events, calls, routeState };
 }
 
 describe("gotoPage", () => {
@@ -71,9 +95,9 @@ describe("routeBack", () => {
   ] as [ScreenName, { timeline?: number; origin?: "main" | "entry" | "pinterval" }, string[], string][])(
     "from %s %j",
     (page, state, expectedCalls, expectedEvent) => {
-      const { nav, world, calls, events } = navigatorWorld();
+      const { nav, world, calls, events, routeState } = navigatorWorld();
       let opened = state.timeline ?? 0;
-      nav.state = {
+      Object.assign(routeState, {
         cycleEditorOrigin: () => state.origin ?? "main",
         openedFromTimeline: () => opened,
         setOpenedFromTimeline: (v) => {
@@ -81,7 +105,7 @@ describe("routeBack", () => {
         },
         timelineWindowStart: () => 30,
         selectedDayKey: () => 20150307,
-      };
+      } satisfies RouteState);
       nav.gotoPage(page);
       nav.routeBack();
       expect(calls).toEqual(expectedCalls);
