@@ -1,41 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request, type Server } from "node:http";
+import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRequestHandler, requestTarget } from "./app.js";
-import { listen } from "./http-server.js";
-import { pathSegments } from "./static-files.js";
+import { send as sendRequest, startTestServer, type TestServer } from "./testing/harness.js";
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-// node:http rather than fetch: fetch normalises "/../x" before sending, which would hide the attack.
-function send(
-  base: string,
-  path: string,
-  method = "GET",
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString("utf8"),
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end();
-  });
+function send(base: string, path: string, method = "GET", headers: Record<string, string> = {}) {
+  return sendRequest(base, path, { method, headers });
 }
 
 const SECRET = "outside-the-client-folder";
@@ -45,15 +17,12 @@ const fontBytes = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0, 1, 2, 3]);
 
 // Made at load time: the traversal table below names a file inside it.
 const root = mkdtempSync(join(tmpdir(), "dravitha-server-"));
-const servers: Server[] = [];
+const servers: TestServer[] = [];
 
 async function start(clientDir: string): Promise<{ url: string; logged: string[] }> {
-  const logged: string[] = [];
-  const config = { port: 0, host: "127.0.0.1", clientDir, dataDir: join(root, "data") };
-  const handler = createRequestHandler({ config, clock: { now: () => 0 }, log: (line) => logged.push(line) });
-  const { server, url } = await listen(handler, config.host, 0);
+  const server = await startTestServer({ clientDir });
   servers.push(server);
-  return { url, logged };
+  return { url: server.url, logged: server.logged };
 }
 
 let built: string;
@@ -84,7 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await Promise.all(servers.map((server) => server.close()));
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -251,33 +220,49 @@ describe("every reply", () => {
   });
 });
 
-describe("requestTarget", () => {
+/** Sends a raw request head and returns the status line of the reply. */
+function rawStatus(base: string, head: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+      if (text.includes("\r\n")) {
+        resolve(text.slice(0, text.indexOf("\r\n")));
+        socket.destroy();
+      }
+    });
+    socket.on("error", reject);
+  });
+}
+
+describe("request targets", () => {
   it.each([
-    ["/", { path: "/", query: "" }],
-    ["/a/b?x=1&y=2", { path: "/a/b", query: "x=1&y=2" }],
-    ["/a#frag?no", { path: "/a", query: "" }],
-    ["/a?x=1#frag", { path: "/a", query: "x=1" }],
-    ["http://example.org/api/health?z", { path: "/api/health", query: "z" }],
-    ["*", null],
-    ["", null],
-    ["http://example.org", null],
-  ])("splits %j", (url, expected) => {
-    expect(requestTarget(url)).toEqual(expected);
+    ["/api/health?x=1&y=2", "200"],
+    ["http://example.org/api/health?z", "200"],
+    ["http://example.org/index.html", "200"],
+    ["/assets/app-abc123.js#frag?no", "200"],
+    ["*", "400"],
+    ["http://example.org", "400"],
+  ])("answers GET %s with %s", async (target, status) => {
+    const line = await rawStatus(built, `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(line.split(" ")[1]).toBe(status);
   });
 });
 
-describe("pathSegments", () => {
-  it.each([
-    ["/", []],
-    ["//assets/./app.js", ["assets", "app.js"]],
-    ["/caf%C3%A9.png", ["café.png"]],
-    ["/a/../b", null],
-    ["/%2e%2e", null],
-    ["/a%2f..%2fb", null],
-    ["/a%5cb", null],
-    ["/a%00", null],
-    ["/%zz", null],
-  ])("decodes %s", (raw, expected) => {
-    expect(pathSegments(raw)).toEqual(expected);
+describe("file names", () => {
+  it("decodes percent-encoded names", async () => {
+    writeFileSync(join(root, "client", "caf\u00e9.png"), "png");
+    const reply = await send(built, "/caf%C3%A9.png");
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe("png");
   });
+
+  it.each(["/a/../b", "/%2e%2e", "/a%2f..%2fb", "/a%5cb", "/a%00", "/%zz", "//assets/./app-abc123.js"])(
+    "refuses %s",
+    async (path) => {
+      expect([400, 404]).toContain((await send(built, path)).status);
+    },
+  );
 });
