@@ -14,6 +14,8 @@ const SECRET = "outside-the-client-folder";
 const indexHtml = "<!doctype html><title>Dravitha</title>";
 const appJs = "console.log('app');";
 const fontBytes = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0, 1, 2, 3]);
+const brBytes = Buffer.from("brotli bytes");
+const gzBytes = Buffer.from("gzip bytes");
 
 // Made at load time: the traversal table below names a file inside it.
 const root = mkdtempSync(join(tmpdir(), "dravitha-server-"));
@@ -39,6 +41,10 @@ beforeAll(async () => {
   writeFileSync(join(client, "manifest.webmanifest"), "{}");
   writeFileSync(join(client, ".env"), SECRET);
   writeFileSync(join(client, "assets", "app-abc123.js"), appJs);
+  // Stand-ins for what the build's precompression writes; the server sends them as they are.
+  writeFileSync(join(client, "assets", "app-abc123.js.br"), brBytes);
+  writeFileSync(join(client, "assets", "app-abc123.js.gz"), gzBytes);
+  writeFileSync(join(client, "index.html.br"), brBytes);
   writeFileSync(join(client, "assets", "style-abc123.css"), "body{}");
   writeFileSync(join(client, "assets", "josefin-sans-latin-400-abc123.woff2"), fontBytes);
   writeFileSync(join(client, "assets", "languageEN-abc123.json"), "{}");
@@ -100,6 +106,42 @@ describe("static files", () => {
     });
     expect(bytes.equals(fontBytes)).toBe(true);
   });
+
+  it.each([
+    ["br, gzip", "/assets/app-abc123.js", "br", brBytes, "public, max-age=31536000, immutable"],
+    ["gzip, deflate", "/assets/app-abc123.js", "gzip", gzBytes, "public, max-age=31536000, immutable"],
+    [
+      "identity",
+      "/assets/app-abc123.js",
+      undefined,
+      Buffer.from(appJs),
+      "public, max-age=31536000, immutable",
+    ],
+    ["br", "/", "br", brBytes, "no-cache"],
+  ])(
+    "sends the precompressed file to Accept-Encoding %s (%s)",
+    async (accept, path, encoding, bytes, cache) => {
+      const { hostname, port } = new URL(built);
+      const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          request({ hostname, port, path, headers: { "Accept-Encoding": accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+            .on("error", reject)
+            .end();
+        },
+      );
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(reply.body.equals(bytes)).toBe(true);
+      expect(reply.headers.vary).toBe("accept-encoding");
+      expect(reply.headers["cache-control"]).toBe(cache);
+      expect(reply.headers["content-type"]).toBe(
+        path === "/" ? "text/html; charset=utf-8" : "text/javascript; charset=utf-8",
+      );
+    },
+  );
 
   it("answers HEAD with the headers of GET and no body", async () => {
     const reply = await send(built, "/assets/app-abc123.js", "HEAD");
@@ -198,25 +240,62 @@ describe("every reply", () => {
     ["/", "POST"],
     ["/api/health", "GET"],
     ["/api/nothing", "GET"],
+    ["/api/databackup/data.php?action=verify", "POST"],
   ])("carries the security headers (%s %s)", async (path, method) => {
     const { headers } = await send(built, path, method);
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(headers["permissions-policy"]).toContain("camera=()");
+    expect(headers["permissions-policy"]).toContain("geolocation=()");
     const csp = String(headers["content-security-policy"]);
     for (const directive of [
       "default-src 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
       "base-uri 'none'",
+      "form-action 'self'",
     ]) {
       expect(csp).toContain(directive);
     }
+    // The default's upgrade-insecure-requests would break a plain-HTTP install on a home network.
+    expect(csp).not.toContain("upgrade-insecure-requests");
   });
 
   it("carries them on the 503 of an unbuilt client too", async () => {
     const { headers } = await send(unbuilt, "/");
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["content-security-policy"]).toContain("default-src 'self'");
+  });
+});
+
+describe("other origins", () => {
+  let allowing: TestServer;
+  beforeAll(async () => {
+    allowing = await startTestServer({ config: { allowedOrigins: ["capacitor://localhost"] } });
+  });
+  afterAll(() => allowing.close());
+
+  it.each([
+    ["listing it", "capacitor://localhost", "capacitor://localhost"],
+    ["listing another", "https://evil.example", undefined],
+    ["listing none", "capacitor://localhost", undefined],
+  ])("lets an origin read replies only from a server listing it (%s: %s)", async (which, origin, allowed) => {
+    const base = which === "listing none" ? built : allowing.url;
+    const reply = await send(base, "/api/health", "GET", { Origin: origin });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+
+  it("answers a listed origin's preflight", async () => {
+    const reply = await send(allowing.url, "/api/databackup/data.php?action=verify", "OPTIONS", {
+      Origin: "capacitor://localhost",
+      "Access-Control-Request-Method": "POST",
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(String(reply.headers["access-control-allow-methods"])).toContain("POST");
   });
 });
 
