@@ -51,6 +51,9 @@ export interface AppWiring {
 export const STORAGE_FULL_FALLBACK =
   "Could not save: the device storage is full or blocked. Free some space and try again.";
 
+/** Local storage key: "1" when the browser agreed to keep the app's storage, "0" when it did not. */
+export const STORAGE_PERSISTED_KEY = "storagePersisted";
+
 export interface AppOptions {
   platform: Platform;
   doc: Document;
@@ -341,6 +344,20 @@ export class DravithaApp implements ScreenHost {
     addCycle();
     this.bindStaticTexts();
     this.startupRoute();
+    if (this.lists.cycleList.length > 0) void this.askToKeepStorage();
+  }
+
+  /**
+   * Once there is a history to lose, asks the browser not to clear the storage of a site left unused
+   * for a while. The answer is kept under STORAGE_PERSISTED_KEY; no screen depends on it.
+   */
+  private async askToKeepStorage(): Promise<void> {
+    const kept = await this.platform.storage.persistStorage();
+    try {
+      this.platform.storage.setItem(STORAGE_PERSISTED_KEY, kept ? "1" : "0");
+    } catch {
+      this.platform.log(`Storage refused the write of ${STORAGE_PERSISTED_KEY}`);
+    }
   }
 }
 

@@ -29,7 +29,10 @@ export function createBrowserPlatform(win: Window = window): Platform {
   // Called through the window: a detached `fetch` throws "Illegal invocation" in browsers.
   const fetchText: Fetch = (input, init) => win.fetch(input, init);
   return {
-    storage: new BrowserKeyValueStore(win.localStorage),
+    storage: new BrowserKeyValueStore(
+      win.localStorage,
+      attempt(() => win.navigator.storage),
+    ),
     credentials: new BrowserCredentialStore({
       indexedDB: attempt(() => win.indexedDB),
       crypto: attempt(() => win.crypto),
@@ -65,7 +68,10 @@ function describe(error: unknown): string {
 }
 
 export class BrowserKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly manager?: StorageManager,
+  ) {}
 
   getItem(key: string): string | null {
     return this.storage.getItem(key);
@@ -91,6 +97,16 @@ export class BrowserKeyValueStore implements KeyValueStore {
       if (key !== null) keys.push(key);
     }
     return keys;
+  }
+
+  /** False where the browser has no such request (older ones, insecure pages) or refuses to say. */
+  async persistStorage(): Promise<boolean> {
+    if (typeof this.manager?.persist !== "function") return false;
+    try {
+      return (await this.manager.persisted?.()) === true || (await this.manager.persist());
+    } catch {
+      return false;
+    }
   }
 }
 

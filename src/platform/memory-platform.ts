@@ -43,6 +43,8 @@ export class MemoryKeyValueStore extends Recorder implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** When set, every `setItem` throws as a full browser storage does, and stores nothing. */
   failWrites = false;
+  /** What the browser answers when asked to keep the storage. */
+  persistAnswer = true;
 
   constructor(initial: Record<string, string> = {}) {
     super();
@@ -75,6 +77,11 @@ export class MemoryKeyValueStore extends Recorder implements KeyValueStore {
   keys(): string[] {
     this.record("keys");
     return [...this.data.keys()];
+  }
+
+  async persistStorage(): Promise<boolean> {
+    this.record("persistStorage");
+    return this.persistAnswer;
   }
 }
 

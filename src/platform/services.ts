@@ -10,6 +10,8 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];
+  /** Asks the browser to spare this storage when it clears data of sites not used for a while; true when it will. */
+  persistStorage(): Promise<boolean>;
 }
 
 /** Protected storage for the two secrets; never keeps them in the clear. */
