@@ -184,13 +184,13 @@ test("the page is installable: a worker in control, a valid manifest, icons that
 });
 
 test.describe("keeping the storage", () => {
+  // What the browser says when asked; a request that fails counts as a no.
   for (const [answer, recorded] of [
-    [true, "1"],
-    [false, "0"],
+    ["yes", "1"],
+    ["no", "0"],
+    ["an error", "0"],
   ] as const) {
-    test(`the browser's ${answer ? "yes" : "no"} is asked for and recorded once the setup is done`, async ({
-      page,
-    }) => {
+    test(`the browser's ${answer} is asked for and recorded once the setup is done`, async ({ page }) => {
       await page.addInitScript((answer) => {
         const w = window as Window & { persistAsked?: number };
         w.persistAsked = 0;
@@ -198,7 +198,8 @@ test.describe("keeping the storage", () => {
         Object.defineProperty(navigator.storage, "persist", {
           value: async () => {
             w.persistAsked = (w.persistAsked ?? 0) + 1;
-            return answer;
+            if (answer === "an error") throw new DOMException("The operation is insecure.", "SecurityError");
+            return answer === "yes";
           },
         });
       }, answer);
