@@ -67,13 +67,18 @@ export interface TestServerOptions {
   clock?: Clock;
   limits?: Partial<ServerLimits>;
   config?: Partial<ServerConfig>;
+  /** A store shared with another server (several instances on one database); left open on close. */
+  storage?: Storage;
 }
 
 /** The real service on a free port of 127.0.0.1, with a real store, cheap hashing and the outbox. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "dravitha-test-"));
   const clientDir = options.clientDir ?? join(dataDir, "no-client");
-  const opened = await openTestStorage(options.backend ?? "sqlite", dataDir);
+  const opened: OpenedStorage =
+    options.storage === undefined
+      ? await openTestStorage(options.backend ?? "sqlite", dataDir)
+      : { storage: options.storage, databaseUrl: undefined, dispose: async () => {} };
   const logged: string[] = [];
   const config: ServerConfig = {
     port: 0,
