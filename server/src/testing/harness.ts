@@ -54,6 +54,8 @@ export interface TestServer {
   url: string;
   app: Service;
   storage: Storage;
+  /** The PostgreSQL database made for this server; undefined on SQLite (the file is under dataDir). */
+  databaseUrl: string | undefined;
   dataDir: string;
   logged: string[];
   /** The mails in the outbox so far, oldest first, as raw text. */
@@ -105,6 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url: `${address}/`,
     app,
     storage: opened.storage,
+    databaseUrl: opened.databaseUrl,
     dataDir,
     logged,
     outbox: () => {
