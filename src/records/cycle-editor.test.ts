@@ -312,7 +312,7 @@ describe("changing a cycle", () => {
     const before = w.writes().length;
     w.ops.setCycleEditorOrigin("entry");
     w.ops.openNewCycleEditor(new Date());
-    expect(w.text("cycleEditorTitle")).toBe("Add new mentrual cycle");
+    expect(w.text("cycleEditorTitle")).toBe("Add new menstrual cycle");
     w.tap("newCycleClose");
     expect(w.world.visibleScreen()).toBe("entry");
     expect(w.text("currentDateTop")).toBe("Saturday, Mar 7, 2015");
