@@ -8,6 +8,7 @@ import type { ServerConfig } from "./config.js";
 import { serverUrl } from "./http-server.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
+import { answerInTurn } from "./pipelining.js";
 import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
 import { registerSecurity } from "./security.js";
@@ -97,6 +98,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     resetLink: (token) => `${publicUrl(app, config)}${RESET_PATH.slice(1)}?token=${token}`,
   });
 
+  answerInTurn(app);
   await registerSecurity(app, config.allowedOrigins);
   // "*" (OPTIONS-only) and a bare origin name no path at all.
   app.addHook("onRequest", async (request, reply) => {
