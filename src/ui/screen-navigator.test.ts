@@ -170,13 +170,32 @@ describe("toasts", () => {
     expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
   });
 
-  it("the two boxes are independent and take their duration", () => {
+  it("a toast shown while the one before is fading keeps its full duration", () => {
     const { nav, world } = navigatorWorld();
-    nav.showSuccessToast("saved", 2000);
+    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
+    nav.showFailureToast("first", 3500);
+    vi.advanceTimersByTime(3600);
+    nav.showFailureToast("second", 3500);
+    vi.advanceTimersByTime(3499);
+    expect([box.hidden, box.style.opacity]).toEqual([false, "1"]);
+    vi.advanceTimersByTime(1 + 500);
+    expect(box.hidden).toBe(true);
+  });
+
+  it("a new toast takes the other box's toast away, and each box takes its duration", () => {
+    const { nav, world } = navigatorWorld();
+    const shown = () =>
+      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map((id) => !world.doc.getElementById(id)?.hidden);
     nav.showFailureToast("refused", 4000);
+    nav.showSuccessToast("saved", 2000);
+    expect(shown()).toEqual([true, false]);
     vi.advanceTimersByTime(2500);
-    expect(world.doc.getElementById("confirmationMessageBoxS")?.hidden).toBe(true);
-    expect(world.doc.getElementById("confirmationMessageBoxF")?.hidden).toBe(false);
+    expect(shown()).toEqual([false, false]);
+    // Past the first failure toast's own timer, which still runs after it was taken away.
+    vi.advanceTimersByTime(2500);
+    nav.showFailureToast("refused again", 4000);
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toEqual([false, true]);
   });
 });
 
