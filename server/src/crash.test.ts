@@ -106,8 +106,8 @@ describe.each(backends())("killed with SIGKILL during saves, on %s", (backend) =
     try {
       const reply = await postForm(child.url, `${DATA}?action=getdata`, {
         email,
-        password: "pw",
-        oldpassword: "pw",
+        password,
+        oldpassword: password,
       });
       const restored = JSON.parse(reply.body) as { cycle: string };
       expect(Number(/"n":(\d+)/.exec(restored.cycle)?.[1])).toBeGreaterThanOrEqual(acknowledged.at(-1) ?? 0);
