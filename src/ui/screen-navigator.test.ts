@@ -12,6 +12,7 @@ function navigatorWorld(device = {}) {
     doc: world.doc,
     usageTracker: app.usageTracker,
     events: platform.events,
+    history: platform.history,
     spinner: platform.spinner,
     isNativeRuntime: () => app.appConfig.isNativeRuntime(),
     isPlatform: (name) => app.appConfig.isPlatform(name),
@@ -214,5 +215,31 @@ describe("busy spinner", () => {
     nav.setBusy(true);
     nav.setBusy(false);
     expect(world.platform.spinner.visible).toBe(false);
+  });
+});
+
+describe("the browser's history", () => {
+  it("gets an entry for the first screen and every change, and a back runs the back route once", () => {
+    const { nav, world, calls } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    nav.gotoPage("meniu");
+    nav.gotoPage("settings");
+    expect(history.entries).toEqual(["meniu", "settings"]);
+    history.goBack();
+    expect(calls).toEqual(["showHome"]);
+    // showHome is recorded here, not shown: the back that changed nothing puts the entry back.
+    expect(history.entries).toEqual(["meniu", "settings"]);
+  });
+
+  it("on the home screen asks before leaving and keeps an entry to come back through", () => {
+    const { nav, world } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    history.goBack();
+    expect(world.doc.getElementById("exitApp")?.hidden).toBe(false);
+    expect(history.entries).toEqual(["meniu"]);
   });
 });
