@@ -186,7 +186,9 @@ describe("toasts", () => {
   it("a new toast takes the other box's toast away, and each box takes its duration", () => {
     const { nav, world } = navigatorWorld();
     const shown = () =>
-      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map((id) => !world.doc.getElementById(id)?.hidden);
+      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map(
+        (id) => !world.doc.getElementById(id)?.hidden,
+      );
     nav.showFailureToast("refused", 4000);
     nav.showSuccessToast("saved", 2000);
     expect(shown()).toEqual([true, false]);
