@@ -197,7 +197,11 @@ if (postgres.url !== null) {
     async () => {
       const database = await createDatabase(postgres.url);
       const storage = await openPostgresStorage(database.url);
-      return { ...storage, close: async () => (await storage.close(), await database.drop()) };
+      const close = async () => {
+        await storage.close();
+        await database.drop();
+      };
+      return { ...storage, close };
     },
   ]);
 } else {
