@@ -47,13 +47,18 @@ describe("when the dialog is offered", () => {
     for (const code of WITHOUT_TEXTS) expect(RATING_LANGUAGES.has(code)).toBe(false);
   });
 
-  it.each([
-    ...["EN", "DE", "JA", "UK"].map((code) => [code, 5, "", true] as const),
-    ...WITHOUT_TEXTS.map((code) => [code, 5, "", false] as const),
+  it.each<[string, number, string, boolean]>([
+    ...["EN", "DE", "JA", "UK"].map((code): [string, number, string, boolean] => [code, 5, "", true]),
+    ...WITHOUT_TEXTS.map((code): [string, number, string, boolean] => [code, 5, "", false]),
     ["EN", 4, "", false],
     ["EN", 6, "", false],
     ["EN", 1, "", false],
-    ...["shown", "no action", "rating", "feedback"].map((state) => ["EN", 5, state, false] as const),
+    ...["shown", "no action", "rating", "feedback"].map((state): [string, number, string, boolean] => [
+      "EN",
+      5,
+      state,
+      false,
+    ]),
   ])("language %s, launch %i, state %j: %s", (language, count, state, offered) => {
     expect(shouldOfferRating(language, count, state)).toBe(offered);
   });
