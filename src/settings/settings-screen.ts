@@ -1,7 +1,6 @@
 import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
 import bellIcon from "@tabler/icons/outline/bell.svg?raw";
 import weekIcon from "@tabler/icons/outline/calendar-week.svg?raw";
-import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import saveIcon from "@tabler/icons/outline/device-floppy.svg?raw";
 import dropIcon from "@tabler/icons/outline/droplet.svg?raw";
@@ -75,7 +74,6 @@ export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<Settings
 const ICONS: Record<string, string> = {
   back: backIcon,
   chevron: chevronIcon,
-  check: checkIcon,
   period: dropIcon,
   ovulation: eggIcon,
   reminder: bellIcon,
@@ -203,7 +201,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     li.innerHTML =
       `<button type="button" id="${lang.row}" class="settingsChoice settingsLanguage" aria-pressed="false">` +
       `<span class="settingsRowTitle"></span>` +
-      `<span id="${lang.tick}" class="settingsTick notSelectedIcon" data-icon="check"></span></button>`;
+      `<span id="${lang.tick}" class="settingsTick notSelectedIcon"></span></button>`;
     const button = li.firstElementChild as HTMLElement;
     button.lang = row.lang;
     button.dataset.code = row.code;
