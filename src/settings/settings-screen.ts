@@ -442,7 +442,8 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   }
   on("deleteAllDataRow", () => {
     show(v.deleteBar, true);
-    v.deleteYes.focus();
+    // The safe answer takes the focus, so a stray Enter deletes nothing.
+    byId(doc, "deleteCancel").focus();
   });
   on("deleteCancel", () => show(v.deleteBar, false));
   on("deleteYes", () => void deleteAllData());
