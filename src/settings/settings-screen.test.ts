@@ -508,6 +508,7 @@ describe("language section", () => {
     const keys = world.screens.settings.bindings.map((row) => (typeof row === "string" ? row : row.element));
     const labels = () => keys.map((key) => world.el(key).innerHTML);
     expect(labels()).toEqual(keys.map((key) => de[key]));
+    expect(world.el("settingsDetailsBack").getAttribute("aria-label")).toBe(de.tranA11yBack);
     world.tap("goToEnglish");
     await settle();
     expect(labels()).toEqual(keys.map((key) => en[key]));
