@@ -5,9 +5,11 @@ import { DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backu
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
 import type { ServerConfig } from "./config.js";
+import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
+import { answerInTurn } from "./pipelining.js";
 import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
 import { registerSecurity } from "./security.js";
@@ -97,12 +99,13 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     resetLink: (token) => `${publicUrl(app, config)}${RESET_PATH.slice(1)}?token=${token}`,
   });
 
+  answerInTurn(app);
   await registerSecurity(app, config.allowedOrigins);
   // "*" (OPTIONS-only) and a bare origin name no path at all.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
   });
-  await app.register(formbody, { bodyLimit: limits.bodyBytes });
+  await app.register(formbody, { bodyLimit: limits.bodyBytes, parser: parseForm });
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,

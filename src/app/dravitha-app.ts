@@ -109,6 +109,7 @@ export class DravithaApp implements ScreenHost {
       doc,
       usageTracker: this.usageTracker,
       events: platform.events,
+      history: platform.history,
       spinner: platform.spinner,
       isNativeRuntime: () => this.appConfig.isNativeRuntime(),
       isPlatform: (name) => this.appConfig.isPlatform(name),
@@ -175,7 +176,9 @@ export class DravithaApp implements ScreenHost {
 
   /** The page's load handler: a plain browser gets no ready event, so start from here. */
   onLoad(): void {
-    if (!this.appConfig.isNativeRuntime()) void this.DoDeviceReady();
+    if (this.appConfig.isNativeRuntime()) return;
+    this.screenNavigator.listenToHistory();
+    void this.DoDeviceReady();
   }
 
   onDevReady(): void {

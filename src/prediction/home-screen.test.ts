@@ -62,17 +62,19 @@ describe("status circle over a cycle", () => {
   });
 
   it.each([
-    [20150312, "11"],
-    [20150322, "21"],
-  ])("a long period's day %i reads %sth, with the end prompt", async (day, number) => {
+    [20150312, "11", "th"],
+    [20150322, "21", "st"],
+    [20150323, "22", "nd"],
+    [20150324, "23", "rd"],
+  ])("a long period's day %i reads %s%s, with the end prompt", async (day, number, suffix) => {
     const long = JSON.stringify({ cycleList: [{ cycleStartDate: 20150302, cycleEndDate: 20150325 }] });
     await homeOn(day, { myCycleList: long });
-    expect(circle()).toEqual([number, "th", "day of period"]);
+    expect(circle()).toEqual([number, suffix, "day of period"]);
     expect(visiblePrompts()).toEqual(["messageCheckPeriodEnded"]);
   });
 
   it("in Chinese wraps the number into the captions of period days and late days", async () => {
-    const zh = JSON.stringify({ ...JSON.parse(englishPackText), tranND: "", tranDayofPeriod: "经期" });
+    const zh = JSON.stringify({ ...JSON.parse(englishPackText), tranTH: "", tranDayofPeriod: "经期" });
     const world = await homeOn(20150303, {}, { device: { languageTag: "zh-CN" }, packs: { ZH: zh } });
     expect(world.app.translator.language).toBe("ZH");
     expect(circle()).toEqual(["2", "", "月经第2天"]);

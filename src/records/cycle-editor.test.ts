@@ -172,7 +172,7 @@ describe("adding a cycle", () => {
     expect(entries[0]).toMatchObject({ note: "cramps", pStartedToday: 1 });
   });
 
-  it("with a period length of 1 puts both marks on one entry, and saving it again unchanged is refused", async () => {
+  it("with a period length of 1 puts both marks on one entry, and saving it again unchanged is accepted", async () => {
     const w = await cyclesWorld(20150307, [[20150201, 20150205]], [], { defaultPLength: 1 });
     w.ops.showCycleList();
     w.tap("addCycleRow");
@@ -182,7 +182,7 @@ describe("adding a cycle", () => {
     ]);
     openRow(w, 0);
     w.tap("editCycleSave");
-    expect(w.failure()).toBe("Period end date should be always after the start date!");
+    expect(w.success()).toBe("Menstrual cycle successfully modified!");
     expect(w.pairs()).toEqual([
       [20150307, 20150307],
       [20150201, 20150205],
@@ -227,7 +227,6 @@ describe("changing a cycle", () => {
   it.each([
     ["overlapping the newer cycle", 20150228, 20150302, "The selected period intersects"],
     ["starting after today", 20150308, 20150309, "You cannot create a menstrual cycle in future!"],
-    ["ending on its start day", 20150203, 20150203, "Period end date should be always after the start date!"],
     ["ending before it starts", 20150203, 20150202, "Period end date should be always after the start date!"],
   ])("refuses %s and leaves the marks of the stored days", async (_label, start, end, message) => {
     const w = await cyclesWorld(20150307, history, marks);
@@ -242,6 +241,18 @@ describe("changing a cycle", () => {
       [0, 1],
     ]);
     expect(w.shown("editCycleBar")).toBe(true);
+  });
+
+  it("accepts a one-day period that ends on its start day", async () => {
+    const w = await cyclesWorld(20150307, history, marks);
+    openRow(w, 1);
+    w.pickDay("SD", 20150203);
+    w.pickDay("ED", 20150203);
+    w.tap("editCycleSave");
+    expect(w.pairs()).toEqual([
+      [20150302, 20150306],
+      [20150203, 20150203],
+    ]);
   });
 
   it("moves the marks with the dates, creating the new day's entry, and accepts an overlap with itself only", async () => {
@@ -301,7 +312,7 @@ describe("changing a cycle", () => {
     const before = w.writes().length;
     w.ops.setCycleEditorOrigin("entry");
     w.ops.openNewCycleEditor(new Date());
-    expect(w.text("cycleEditorTitle")).toBe("Add new mentrual cycle");
+    expect(w.text("cycleEditorTitle")).toBe("Add new menstrual cycle");
     w.tap("newCycleClose");
     expect(w.world.visibleScreen()).toBe("entry");
     expect(w.text("currentDateTop")).toBe("Saturday, Mar 7, 2015");

@@ -12,6 +12,7 @@ function navigatorWorld(device = {}) {
     doc: world.doc,
     usageTracker: app.usageTracker,
     events: platform.events,
+    history: platform.history,
     spinner: platform.spinner,
     isNativeRuntime: () => app.appConfig.isNativeRuntime(),
     isPlatform: (name) => app.appConfig.isPlatform(name),
@@ -170,13 +171,34 @@ describe("toasts", () => {
     expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
   });
 
-  it("the two boxes are independent and take their duration", () => {
+  it("a toast shown while the one before is fading keeps its full duration", () => {
     const { nav, world } = navigatorWorld();
-    nav.showSuccessToast("saved", 2000);
+    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
+    nav.showFailureToast("first", 3500);
+    vi.advanceTimersByTime(3600);
+    nav.showFailureToast("second", 3500);
+    vi.advanceTimersByTime(3499);
+    expect([box.hidden, box.style.opacity]).toEqual([false, "1"]);
+    vi.advanceTimersByTime(1 + 500);
+    expect(box.hidden).toBe(true);
+  });
+
+  it("a new toast takes the other box's toast away, and each box takes its duration", () => {
+    const { nav, world } = navigatorWorld();
+    const shown = () =>
+      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map(
+        (id) => !world.doc.getElementById(id)?.hidden,
+      );
     nav.showFailureToast("refused", 4000);
+    nav.showSuccessToast("saved", 2000);
+    expect(shown()).toEqual([true, false]);
     vi.advanceTimersByTime(2500);
-    expect(world.doc.getElementById("confirmationMessageBoxS")?.hidden).toBe(true);
-    expect(world.doc.getElementById("confirmationMessageBoxF")?.hidden).toBe(false);
+    expect(shown()).toEqual([false, false]);
+    // Past the first failure toast's own timer, which still runs after it was taken away.
+    vi.advanceTimersByTime(2500);
+    nav.showFailureToast("refused again", 4000);
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toEqual([false, true]);
   });
 });
 
@@ -195,5 +217,46 @@ describe("busy spinner", () => {
     nav.setBusy(true);
     nav.setBusy(false);
     expect(world.platform.spinner.visible).toBe(false);
+  });
+});
+
+describe("the browser's history", () => {
+  it("gets an entry for the first screen and every change, and a back runs the back route once", () => {
+    const { nav, world, calls } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    nav.gotoPage("meniu");
+    nav.gotoPage("settings");
+    expect(history.entries).toEqual(["meniu", "settings"]);
+    history.goBack();
+    expect(calls).toEqual(["showHome"]);
+    // showHome is recorded here, not shown: the back that changed nothing puts the entry back.
+    expect(history.entries).toEqual(["meniu", "settings"]);
+  });
+
+  it("on the home screen asks before leaving and keeps an entry to come back through", () => {
+    const { nav, world } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    history.goBack();
+    expect(world.doc.getElementById("exitApp")?.hidden).toBe(false);
+    expect(history.entries).toEqual(["meniu"]);
+  });
+});
+
+describe("focus", () => {
+  it("moves to the new screen's heading on every screen change", async () => {
+    const world = createTestWorld({ seed: { cycles: [[20150302, 20150306]] } });
+    await world.start();
+    expect(world.doc.activeElement?.id).toBe("homeTitle");
+    world.ops.prepareEntry(20150304);
+    expect(world.doc.activeElement?.id).toBe("currentDateTop");
+    world.ops.showCycleList();
+    expect(world.doc.activeElement?.id).toBe("tranListTile");
+    for (const id of ["meniu", "entry", "pinterval", "initialsetup"]) {
+      expect(world.doc.querySelectorAll(`#${id} h1`), id).toHaveLength(1);
+    }
   });
 });

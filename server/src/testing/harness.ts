@@ -54,6 +54,8 @@ export interface TestServer {
   url: string;
   app: Service;
   storage: Storage;
+  /** The PostgreSQL database made for this server; undefined on SQLite (the file is under dataDir). */
+  databaseUrl: string | undefined;
   dataDir: string;
   logged: string[];
   /** The mails in the outbox so far, oldest first, as raw text. */
@@ -67,13 +69,18 @@ export interface TestServerOptions {
   clock?: Clock;
   limits?: Partial<ServerLimits>;
   config?: Partial<ServerConfig>;
+  /** A store shared with another server (several instances on one database); left open on close. */
+  storage?: Storage;
 }
 
 /** The real service on a free port of 127.0.0.1, with a real store, cheap hashing and the outbox. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "dravitha-test-"));
   const clientDir = options.clientDir ?? join(dataDir, "no-client");
-  const opened = await openTestStorage(options.backend ?? "sqlite", dataDir);
+  const opened: OpenedStorage =
+    options.storage === undefined
+      ? await openTestStorage(options.backend ?? "sqlite", dataDir)
+      : { storage: options.storage, databaseUrl: undefined, dispose: async () => {} };
   const logged: string[] = [];
   const config: ServerConfig = {
     port: 0,
@@ -100,6 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url: `${address}/`,
     app,
     storage: opened.storage,
+    databaseUrl: opened.databaseUrl,
     dataDir,
     logged,
     outbox: () => {
