@@ -46,7 +46,7 @@ const offline = VitePWA({
     start_url: "/",
     scope: "/",
     display: "standalone",
-    theme_color: colourToken("--brand"),
+    theme_color: colourToken("--brand-bright"),
     background_color: colourToken("--surface"),
     categories: ["health", "lifestyle"],
     icons: [

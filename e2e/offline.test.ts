@@ -1,9 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { LANGUAGES } from "../src/i18n/languages.ts";
 import { expectAccessible } from "./axe.ts";
 import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
 
@@ -12,9 +13,6 @@ const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const DAY = new Date(2015, 2, 7, 10, 0);
 const FONT_CACHE = "dravitha-fonts";
 
-const CODES = readdirSync("src/i18n/packs")
-  .map((file) => /^language([A-Z]{2})\.json$/.exec(file)?.[1])
-  .filter((code): code is string => code !== undefined);
 const packText = (code: string, key: string): string =>
   JSON.parse(readFileSync(`src/i18n/packs/language${code}.json`, "utf8"))[key];
 
@@ -52,15 +50,6 @@ async function untilReadyOffline(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Stores another language choice, as the language screen does, for the next start. */
-async function chooseLanguage(page: Page, code: string): Promise<void> {
-  await page.evaluate((code) => {
-    const stored = JSON.parse(localStorage.getItem("settings") ?? "null") ?? { settingsList: [{}] };
-    stored.settingsList[0].selectedLanguage = code;
-    localStorage.setItem("settings", JSON.stringify(stored));
-  }, code);
-}
-
 test.describe("with no network after the first visit", () => {
   test.beforeEach(async ({ page, seed }) => {
     await page.clock.setFixedTime(DAY);
@@ -86,18 +75,33 @@ test.describe("with no network after the first visit", () => {
     await expectAccessible(page, "home, offline", "#meniu");
   });
 
-  test("it starts in every language, switching from one to the next", async ({ page, context }) => {
+  test("the language screen switches to every language, and the app then starts in the last", async ({
+    page,
+    context,
+  }) => {
     await context.setOffline(true);
-    for (const code of CODES) {
-      await chooseLanguage(page, code);
-      await page.reload();
-      expect(await visibleScreen(page), code).toBe("meniu");
-      await expect(page.locator("html")).toHaveAttribute("lang", code.toLowerCase());
-      await expect(page.locator("#tranKeepInMind")).toHaveText(packText(code, "tranKeepInMind"));
-      await expect(page.locator("#languageError")).toBeHidden();
+    await page.reload();
+    await page.locator("#goToSettings").click();
+    await page.getByRole("button", { name: /Change language/ }).click();
+    expect(await visibleScreen(page)).toBe("settingsdetails");
+    for (const { code, row } of LANGUAGES) {
+      await page.locator(`#${row}`).click();
+      await expect(page.locator("html"), code).toHaveAttribute("lang", code.toLowerCase());
+      await expect(page.locator("#settingCategory"), code).toHaveText(packText(code, "tranGeneralSettings"));
+      await expect(page.locator(`#${row}`)).toHaveAttribute("aria-pressed", "true");
     }
-    expect(CODES).toHaveLength(23);
-    await expectAccessible(page, `home in ${CODES.at(-1)}, offline`, "#meniu");
+    const last = LANGUAGES[LANGUAGES.length - 1]?.code ?? "";
+    await expect(page.locator("#confirmationMessageTextS")).toHaveText(
+      packText(last, "tranDiagSucessLanguageChanged"),
+    );
+    await expectAccessible(page, `the language screen in ${last}, offline`, "#settingsdetails");
+
+    await page.reload();
+    expect(await visibleScreen(page)).toBe("meniu");
+    await expect(page.locator("html")).toHaveAttribute("lang", last.toLowerCase());
+    await expect(page.locator("#tranKeepInMind")).toHaveText(packText(last, "tranKeepInMind"));
+    await expect(page.locator("#languageError")).toBeHidden();
+    await expectAccessible(page, `home in ${last}, offline`, "#meniu");
   });
 
   test("the backup service is never answered from the worker's caches", async ({ page, context }) => {

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 
 const tokens = readFileSync(new URL("../src/resources/styles/tokens.css", import.meta.url), "utf8");
-const brand = hexColour(token("--brand"));
+const brand = hexColour(token("--brand-bright"));
 const white = hexColour(token("--surface"));
 
 function token(name) {
