@@ -261,10 +261,6 @@ export class BrowserDeviceInfo implements DeviceInfo {
   }
 }
 
-/**
- * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
- * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
- */
 /** Entries carry the screen's name; the app's back route decides where a back leads. */
 export class BrowserNavigationHistory implements NavigationHistory {
   constructor(private readonly win: Window) {}
@@ -282,6 +278,10 @@ export class BrowserNavigationHistory implements NavigationHistory {
   }
 }
 
+/**
+ * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
+ * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
+ */
 export class BrowserRuntimeEvents implements RuntimeEvents {
   private readonly pauseListeners: Array<() => void> = [];
   private watchingVisibility = false;
