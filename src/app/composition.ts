@@ -89,6 +89,13 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       ...NOT_BUILT_STARTUP,
       showHome: () => ops.showHome(),
       onPageHidden: () => entry.onPageHidden(),
+      redrawShownScreen: () => {
+        const page = nav.activePage;
+        if (page === "meniu") ops.showHome();
+        else if (page === "entry") entry.redraw();
+        else if (page === "pinterval") cycles.redraw();
+        else if (page === "initialsetup") setup.showLengths();
+      },
     },
     bindings: {
       exitQuestion: EXIT_QUESTION_BINDINGS,

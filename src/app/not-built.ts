@@ -23,7 +23,7 @@ export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
-export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden"> &
+export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden" | "redrawShownScreen"> &
   Pick<ScreenOps, "hideForgotPassword"> = {
   // The rating dialog: none in this build yet.
   createRatingDialog: () => undefined,
