@@ -1,4 +1,5 @@
 import { setPackMarkup, setText } from "../ui/dom.ts";
+import "./storage-notices.css";
 
 /**
  * The two things start-up says about storage itself, built into the page only when needed: the
@@ -20,7 +21,7 @@ function overlay(doc: Document, id: string): { box: HTMLElement; dialog: HTMLEle
   doc.getElementById(id)?.remove();
   const box = doc.createElement("div");
   box.id = id;
-  box.className = "overlay";
+  box.className = "overlay storageNotice";
   box.setAttribute("role", "alertdialog");
   box.setAttribute("aria-modal", "true");
   box.setAttribute("aria-labelledby", `${id}Title`);
