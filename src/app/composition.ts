@@ -7,7 +7,7 @@ import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-s
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
-import type { DravithaApp } from "./dravitha-app.ts";
+import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
 import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
 
 /** The mounted screens of one app. */
@@ -27,7 +27,7 @@ void notBuiltIsNotBuilt;
  * Mounts the screens into their containers, joins their operations into the one set they call on
  * one another, and connects the navigator and start-up to them. Runs once, before start-up.
  */
-export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps } {
+export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps; hooks: StartupHooks } {
   const { doc, screenNavigator: nav } = app;
   const screens: Screens = {
     home: mountHomeScreen(app),
@@ -83,20 +83,21 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     },
   );
 
+  const hooks: StartupHooks = {
+    ...NOT_BUILT_STARTUP,
+    showHome: () => ops.showHome(),
+    onPageHidden: () => entry.onPageHidden(),
+    redrawShownScreen: () => {
+      const page = nav.activePage;
+      if (page === "meniu") ops.showHome();
+      else if (page === "entry") entry.redraw();
+      else if (page === "pinterval") cycles.redraw();
+      else if (page === "initialsetup") setup.showLengths();
+    },
+  };
   app.connect({
     ops,
-    hooks: {
-      ...NOT_BUILT_STARTUP,
-      showHome: () => ops.showHome(),
-      onPageHidden: () => entry.onPageHidden(),
-      redrawShownScreen: () => {
-        const page = nav.activePage;
-        if (page === "meniu") ops.showHome();
-        else if (page === "entry") entry.redraw();
-        else if (page === "pinterval") cycles.redraw();
-        else if (page === "initialsetup") setup.showLengths();
-      },
-    },
+    hooks,
     bindings: {
       exitQuestion: EXIT_QUESTION_BINDINGS,
       home: home.bindings,
@@ -111,5 +112,5 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
   for (const back of doc.querySelectorAll<HTMLElement>(".backbuttonall")) {
     back.addEventListener("click", () => nav.routeBack());
   }
-  return { screens, ops };
+  return { screens, ops, hooks };
 }

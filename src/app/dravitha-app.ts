@@ -117,6 +117,7 @@ export class DravithaApp implements ScreenHost {
       doc,
       usageTracker: this.usageTracker,
       events: platform.events,
+      history: platform.history,
       spinner: platform.spinner,
       isNativeRuntime: () => this.appConfig.isNativeRuntime(),
       isPlatform: (name) => this.appConfig.isPlatform(name),
@@ -184,7 +185,9 @@ export class DravithaApp implements ScreenHost {
 
   /** The page's load handler: a plain browser gets no ready event, so start from here. */
   onLoad(): void {
-    if (!this.appConfig.isNativeRuntime()) void this.DoDeviceReady();
+    if (this.appConfig.isNativeRuntime()) return;
+    this.screenNavigator.listenToHistory();
+    void this.DoDeviceReady();
   }
 
   onDevReady(): void {
@@ -237,6 +240,11 @@ export class DravithaApp implements ScreenHost {
     if (changed && reason === "save") void this.settingsStore.save();
   }
 
+  /** Binds every fixed label of the mounted screens from the loaded pack. */
+  bindStaticTexts(): void {
+    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+  }
+
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
     for (const lang of LANGUAGES) {
@@ -253,7 +261,7 @@ export class DravithaApp implements ScreenHost {
     this.translator.load(code, () => {
       applyScriptFonts(this.doc, this.translator.language);
       this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
-      initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+      this.bindStaticTexts();
       this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
       this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
     });
@@ -292,7 +300,7 @@ export class DravithaApp implements ScreenHost {
     this.lists.loadLists();
     this.listsLoaded = true;
     this.screenSizeClass = this.measureScreenSizeClass();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.usageTracker.init();
     if (this.appConfig.isNativeRuntime()) {
       const log = (line: string) => this.platform.log(line);
@@ -410,7 +418,7 @@ export class DravithaApp implements ScreenHost {
     await this.settingsStore.save();
     // Never a first cycle over a stored list that could not be read (another tab may have left one).
     if (!this.lists.cyclesUnreadable) addCycle();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.startupRoute();
   }
 }

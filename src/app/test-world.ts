@@ -73,6 +73,8 @@ export interface TestWorldOptions extends MemoryPlatformOptions {
   packs?: Record<string, string>;
   config?: Partial<BuildConfig>;
   buildType?: "release" | "debug";
+  /** The page to build on; the global happy-dom document unless a test brings a second one. */
+  doc?: Document;
 }
 
 /** One analytics report, as the screens handed it to the tracker. */
@@ -90,7 +92,7 @@ export function createTestWorld(options: TestWorldOptions = {}) {
   for (const [code, text] of Object.entries(packs)) files[`/packs/language${code}.json`] = text;
   const storage = { ...(options.seed ? seededStorage(options.seed) : {}), ...options.storage };
   const platform = createMemoryPlatform({ ...options, storage, files });
-  return worldOn(document, platform, options);
+  return worldOn(options.doc ?? document, platform, options);
 }
 
 /**
@@ -98,33 +100,33 @@ export function createTestWorld(options: TestWorldOptions = {}) {
  * (each tab hears the other's writes) and the same credential store and files.
  */
 export function openOtherTab(world: TestWorld, options: TestWorldOptions = {}) {
-  const win = new Window({ url: "http://localhost/" });
   const platform: MemoryPlatform = {
     ...createMemoryPlatform(options),
     storage: world.platform.storage.otherTab(),
     credentials: world.platform.credentials,
     resources: world.platform.resources,
   };
-  return worldOn(win.document as unknown as Document, platform, options);
+  const page = options.doc ?? (new Window({ url: "http://localhost/" }).document as unknown as Document);
+  return worldOn(page, platform, options);
 }
 
-function worldOn(document: Document, platform: MemoryPlatform, options: TestWorldOptions) {
+function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOptions) {
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const packs = { EN: englishPackText, ...options.packs };
   const app = new DravithaApp({
     platform,
-    doc: document,
+    doc,
     config: { ...buildConfig, ...options.config },
     buildType: options.buildType ?? "release",
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, ops } = composeApp(app);
+  const { screens, ops, hooks } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {
-    const found = document.getElementById(id);
+    const found = doc.getElementById(id);
     if (!found) throw new Error(`#${id} is not on the page`);
     return found;
   };
@@ -133,9 +135,11 @@ function worldOn(document: Document, platform: MemoryPlatform, options: TestWorl
   return {
     app,
     platform,
-    doc: document,
+    doc,
     screens,
     ops,
+    /** The start-up hooks as wired; spy on them with `vi.spyOn(world.hooks, name)`. */
+    hooks,
     /** Every report handed to the analytics tracker, in order. */
     reports,
     /** Names of the reported events of a category, by label. */
@@ -153,9 +157,7 @@ function worldOn(document: Document, platform: MemoryPlatform, options: TestWorl
       await settle();
     },
     visibleScreen(): string {
-      const shown = [...document.querySelectorAll("#screens > .screen")].filter(
-        (s) => !(s as HTMLElement).hidden,
-      );
+      const shown = [...doc.querySelectorAll("#screens > .screen")].filter((s) => !(s as HTMLElement).hidden);
       return shown.map((s) => s.id).join(",");
     },
     el,
