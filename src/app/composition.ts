@@ -1,10 +1,12 @@
-import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
+import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
+import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
@@ -16,9 +18,13 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  settings: SettingsScreen;
 }
 
-type BuiltOp = keyof (HomeScreen["ops"] & CycleEditorScreen["ops"] & DayEntryScreen["ops"]);
+type BuiltOp = keyof (HomeScreen["ops"] &
+  CycleEditorScreen["ops"] &
+  DayEntryScreen["ops"] &
+  SettingsScreen["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -34,13 +40,20 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    settings: mountSettings(app, {
+      switchLanguage: (code) => void app.switchLanguage(code),
+      bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
+      startupRoute: () => app.startupRoute(),
+    }),
   };
-  const { home, cycles, setup, entry } = screens;
+  const { home, cycles, setup, entry, settings } = screens;
+  const ratingDialog = mountRatingDialog(app);
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...settings.ops,
     ...NOT_BUILT_OPS,
     hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
@@ -50,6 +63,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
         notifications: app.platform.notifications,
         isNativeRuntime: app.appConfig.isNativeRuntime(),
         translate: app.translator.t,
+        appName: app.appConfig.appName,
         log: (line) => app.platform.log(line),
       });
     },
@@ -83,10 +97,21 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     },
   );
 
+  const bindings = {
+    exitQuestion: EXIT_QUESTION_BINDINGS,
+    home: home.bindings,
+    cycles: cycles.bindings,
+    initialSetup: setup.bindings,
+    entry: entry.bindings,
+    settings: settings.bindings,
+  };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
+    createRatingDialog: () => ratingDialog.create(),
+    markLanguage: (code) => settings.markLanguage(code),
+    showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
     redrawShownScreen: () => {
       const page = nav.activePage;
       if (page === "meniu") ops.showHome();
@@ -98,13 +123,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
   app.connect({
     ops,
     hooks,
-    bindings: {
-      exitQuestion: EXIT_QUESTION_BINDINGS,
-      home: home.bindings,
-      cycles: cycles.bindings,
-      initialSetup: setup.bindings,
-      entry: entry.bindings,
-    },
+    bindings,
   });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());

@@ -2,7 +2,12 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp = "openEntryDialog" | "closeEntryDialog" | "showTimeline" | "showSettingsMenu";
+export type NotBuiltOp =
+  | "openEntryDialog"
+  | "closeEntryDialog"
+  | "showTimeline"
+  | "showBackupRestingState"
+  | "applyUsePasswordChoice";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -19,22 +24,26 @@ export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
   openEntryDialog: notBuilt("openEntryDialog"),
   closeEntryDialog: notBuilt("closeEntryDialog"),
   showTimeline: notBuilt("showTimeline"),
-  showSettingsMenu: notBuilt("showSettingsMenu"),
+  showBackupRestingState: notBuilt("showBackupRestingState"),
+  applyUsePasswordChoice: notBuilt("applyUsePasswordChoice"),
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
-export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden" | "redrawShownScreen"> &
+export const NOT_BUILT_STARTUP: Omit<
+  StartupHooks,
+  | "showHome"
+  | "onPageHidden"
+  | "createRatingDialog"
+  | "markLanguage"
+  | "showLanguageSection"
+  | "redrawShownScreen"
+> &
   Pick<ScreenOps, "hideForgotPassword"> = {
-  // The rating dialog: none in this build yet.
-  createRatingDialog: () => undefined,
   // The entry dialogs own the measure inputs.
   useTextMeasureInputs: () => {},
   // Backup.
   checkScheduledBackup: () => {},
   backupOnBackground: () => {},
-  // The settings' language section: the app itself marks the language rows.
-  markLanguage: () => {},
-  showLanguageSection: () => {},
   // The login screen, which would have a forgot line to hide.
   hideForgotPassword: () => {},
 };
