@@ -44,7 +44,7 @@ describe("damaged stored values", () => {
     ["settings", settingsOf({ firstDayOfWeek: 7 }), (s) => s.settings.firstDayOfWeek, 0],
     [
       "settings",
-      settingsOf({ weight: "stone", temperature: {} }),
+      settingsOf({ weight: ["KG"], temperature: {} }),
       (s) => [s.settings.weight, s.settings.temperature],
       ["LB", "F"],
     ],
@@ -55,7 +55,12 @@ describe("damaged stored values", () => {
     ["userData", JSON.stringify({ lastBackupDate: 20151399 }), (s) => s.userData.lastBackupDate, 0],
     ["userData", JSON.stringify({ lastBackupDate: "20150301" }), (s) => s.userData.lastBackupDate, 20150301],
     ["userData", JSON.stringify({ userEmail: { at: "x" } }), (s) => s.userData.userEmail, ""],
-    ["userData", JSON.stringify({ ratingDialogState: "bogus" }), (s) => s.userData.ratingDialogState, ""],
+    [
+      "userData",
+      JSON.stringify({ ratingDialogState: { shown: 1 } }),
+      (s) => s.userData.ratingDialogState,
+      "",
+    ],
     ["version", "abc", (s) => s.settings.firstDayOfWeek, 2],
     ["version", "-1", (s) => s.settings.firstDayOfWeek, 0],
     ["version", "\uFEFF2", (s) => s.settings.firstDayOfWeek, 0],

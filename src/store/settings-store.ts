@@ -17,14 +17,9 @@ function isRecord(value: unknown): value is AnyRecord {
 }
 
 /** What a stored field may hold; anything else counts as absent and takes the default. */
-type FieldRule =
-  | { kind: "whole"; min: number; max: number }
-  | { kind: "oneOf"; values: readonly string[] }
-  | { kind: "text" }
-  | { kind: "day" };
+type FieldRule = { kind: "whole"; min: number; max: number } | { kind: "text" } | { kind: "day" };
 
 const whole = (min: number, max: number): FieldRule => ({ kind: "whole", min, max });
-const oneOf = (...values: string[]): FieldRule => ({ kind: "oneOf", values });
 const FLAG = whole(0, 1);
 const TEXT: FieldRule = { kind: "text" };
 
@@ -41,9 +36,10 @@ const SETTINGS_RULES: Record<keyof Settings, FieldRule> = {
   isPReminder: FLAG,
   isFReminder: FLAG,
   isOReminder: FLAG,
-  weight: oneOf("LB", "KG"),
-  height: oneOf("FTIN", "CM", "INCH", "M"),
-  temperature: oneOf("F", "C"),
+  // Unit texts stay as stored: each screen decides what an unknown unit shows.
+  weight: TEXT,
+  height: TEXT,
+  temperature: TEXT,
   dataVersion: whole(0, Number.MAX_SAFE_INTEGER),
   appType: TEXT,
   firstDayOfWeek: whole(0, 2),
@@ -60,7 +56,7 @@ const USER_RULES: Record<keyof UserData, FieldRule> = {
   backupEmail: TEXT,
   backupInterval: whole(1, 7),
   lastBackupDate: { kind: "day" },
-  ratingDialogState: oneOf("", "shown", "no action", "rating", "feedback"),
+  ratingDialogState: TEXT,
 };
 
 /** A stored whole number: a number, or a text of digits. */
@@ -87,8 +83,6 @@ function readValue(value: unknown, rule: FieldRule | undefined): unknown {
       const n = wholeNumber(value);
       return n === 0 || (n !== undefined && storedDayKey(n) === n) ? n : undefined;
     }
-    case "oneOf":
-      return typeof value === "string" && rule.values.includes(value) ? value : undefined;
     case "text":
       if (typeof value === "string") return value;
       return typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
