@@ -1,5 +1,4 @@
 import { setPackMarkup, setText } from "../ui/dom.ts";
-import "./storage-notices.css";
 
 /**
  * The two things start-up says about storage itself, built into the page only when needed: the
@@ -21,7 +20,7 @@ function overlay(doc: Document, id: string): { box: HTMLElement; dialog: HTMLEle
   doc.getElementById(id)?.remove();
   const box = doc.createElement("div");
   box.id = id;
-  box.className = "overlay storageNotice";
+  box.className = "overlay";
   box.setAttribute("role", "alertdialog");
   box.setAttribute("aria-modal", "true");
   box.setAttribute("aria-labelledby", `${id}Title`);
