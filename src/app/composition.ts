@@ -112,6 +112,13 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
+    redrawShownScreen: () => {
+      const page = nav.activePage;
+      if (page === "meniu") ops.showHome();
+      else if (page === "entry") entry.redraw();
+      else if (page === "pinterval") cycles.redraw();
+      else if (page === "initialsetup") setup.showLengths();
+    },
   };
   app.connect({
     ops,

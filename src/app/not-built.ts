@@ -31,7 +31,12 @@ export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
 export const NOT_BUILT_STARTUP: Omit<
   StartupHooks,
-  "showHome" | "onPageHidden" | "createRatingDialog" | "markLanguage" | "showLanguageSection"
+  | "showHome"
+  | "onPageHidden"
+  | "createRatingDialog"
+  | "markLanguage"
+  | "showLanguageSection"
+  | "redrawShownScreen"
 > &
   Pick<ScreenOps, "hideForgotPassword"> = {
   // The entry dialogs own the measure inputs.

@@ -338,6 +338,8 @@ const addedTexts = [
   "tranA11yShorterDay",
   "tranA11yLongerDay",
   "tranReminderTitleFormat",
+  "tranDiagCyclesUnreadable",
+  "tranDiagHistoryPartlyUnreadable",
 ];
 
 const groups = [

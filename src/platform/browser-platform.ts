@@ -30,8 +30,10 @@ export function createBrowserPlatform(win: Window = window): Platform {
   // Called through the window: a detached `fetch` throws "Illegal invocation" in browsers.
   const fetchText: Fetch = (input, init) => win.fetch(input, init);
   return {
+    // Read at each use: a page whose site data is blocked throws on merely touching the storage.
     storage: new BrowserKeyValueStore(
-      win.localStorage,
+      () => win.localStorage,
+      win,
       attempt(() => win.navigator.storage),
     ),
     credentials: new BrowserCredentialStore({
@@ -70,10 +72,19 @@ function describe(error: unknown): string {
 }
 
 export class BrowserKeyValueStore implements KeyValueStore {
+  private readonly area: () => Storage;
+
   constructor(
-    private readonly storage: Storage,
+    storage: Storage | (() => Storage),
+    private readonly win?: Window,
     private readonly manager?: StorageManager,
-  ) {}
+  ) {
+    this.area = typeof storage === "function" ? storage : () => storage;
+  }
+
+  private get storage(): Storage {
+    return this.area();
+  }
 
   getItem(key: string): string | null {
     return this.storage.getItem(key);
@@ -93,9 +104,10 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   keys(): string[] {
+    const storage = this.storage;
     const keys: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
       if (key !== null) keys.push(key);
     }
     return keys;
@@ -109,6 +121,19 @@ export class BrowserKeyValueStore implements KeyValueStore {
     } catch {
       return false;
     }
+  }
+
+  /** The browser sends `storage` to every other page of the origin, never to the page that wrote. */
+  onExternalChange(listener: (key: string | null) => void): void {
+    this.win?.addEventListener("storage", (event) => {
+      let ours = false;
+      try {
+        ours = event.storageArea === this.storage;
+      } catch {
+        // Blocked storage: there is nothing this page could reload.
+      }
+      if (ours) listener(event.key);
+    });
   }
 }
 
