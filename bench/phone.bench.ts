@@ -1,0 +1,631 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Figure, storedHistory, table } from "./phone-history.ts";
+
+// A modest phone: Chromium at phone size with the CPU slowed 4× through the DevTools protocol, at 1,
+// 10 and 20 years of history. Every figure is printed beside a floor measured in the same run:
+//  - a cold start beside a static copy of the DOM of the screen it shows (same styles and fonts, no
+//    script), each in a fresh context (empty cache, no service worker), timed from navigation;
+//  - a tap beside the same change done with plain DOM calls, each timed from the tap, made at the
+//    start of a frame, to the end of that frame (style, layout and paint done).
+// The clock is not pinned: a faked clock would also coarsen performance.now(), which the timings need.
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const COLD_STARTS = 9;
+const TAPS = 24;
+// Taps left out of the figures, while the engine compiles the code paths.
+const WARM_UP = 4;
+const YEARS = [1, 10, 20];
+
+interface Server {
+  url: string;
+  clientDir: string;
+  stop(): void;
+}
+
+/**
+ * The real server over a copy of the built client, so that the static floors can be served beside
+ * the app from the same origin, by the same code, with the same headers.
+ */
+async function startServer(): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), "dravitha-bench-data-"));
+  const clientDir = mkdtempSync(join(tmpdir(), "dravitha-bench-client-"));
+  cpSync("dist", clientDir, { recursive: true });
+  writeFileSync(join(clientDir, "bench-blank.html"), "<!doctype html><title>blank</title>");
+  const child: ChildProcess = spawn(process.execPath, ["server/dist/main.js"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DRAVITHA_DATA_DIR: dataDir,
+      DRAVITHA_CLIENT_DIR: clientDir,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/$/, ""));
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    clientDir,
+    stop: () => {
+      child.kill("SIGTERM");
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(clientDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/** Notes when a screen of the app is first shown (the app's own mark, beside the paint timings). */
+function noteFirstScreen(): void {
+  const w = window as Window & { firstScreenAt?: number };
+  const observer = new MutationObserver(() => {
+    const shown = document.querySelector("#screens > .screen:not([hidden])");
+    if (shown) {
+      w.firstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["hidden"],
+  });
+}
+
+interface ColdStart {
+  /** First contentful paint. */
+  paint: number;
+  /** The later of the first paint and the arrival of the last font file: painted in its own faces. */
+  fonts: number;
+  page: Page;
+  context: BrowserContext;
+}
+
+/**
+ * A first start in a fresh context: a blank page of the origin takes the stored history, then the
+ * CPU is slowed and the page under test opened. The caller closes the context.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  origin: string,
+  storage: Record<string, string> | undefined,
+  isApp: boolean,
+): Promise<ColdStart> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${origin}/bench-blank.html`);
+  if (storage) {
+    await page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, storage);
+  }
+  if (isApp) await page.addInitScript(noteFirstScreen);
+  await slowDown(context, page);
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    timeout: 30_000,
+  });
+  if (isApp) {
+    await page.waitForFunction(
+      () => document.querySelectorAll("#screens > .screen:not([hidden])").length === 1,
+    );
+  }
+  const timings = await page.evaluate(async () => {
+    // Let layout ask for the faces the screen uses, then wait until they are in.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await document.fonts.ready;
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+    const fontEnds = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\.woff2?$/.test(new URL(e.name).pathname))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return { paint, fonts: Math.max(paint, ...fontEnds) };
+  });
+  return { ...timings, page, context };
+}
+
+/** The DOM of the screen shown, with its styles and fonts but without any script, as a page of its own. */
+async function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const node of root.querySelectorAll("script, link[rel=modulepreload], link[rel=preload]")) {
+      node.remove();
+    }
+    for (const screen of root.querySelectorAll<HTMLElement>("#screens > .screen")) {
+      if (screen.hidden) screen.replaceChildren();
+    }
+    return `<!doctype html>\n${root.outerHTML}`;
+  });
+}
+
+interface ColdFigures {
+  app: { paint: number[]; fonts: number[] };
+  floor: { paint: number[]; fonts: number[] };
+  screen: string;
+}
+
+/** Cold starts of the app and of the static copy of its first screen, in turns. */
+async function coldStarts(
+  browser: Browser,
+  server: Server,
+  name: string,
+  storage: Record<string, string> | undefined,
+): Promise<ColdFigures> {
+  const figures: ColdFigures = {
+    app: { paint: [], fonts: [] },
+    floor: { paint: [], fonts: [] },
+    screen: "",
+  };
+  const floorPage = `bench-floor-${name}.html`;
+  for (let i = 0; i <= COLD_STARTS; i++) {
+    const app = await coldStart(browser, `${server.url}/`, server.url, storage, true);
+    if (i === 0) {
+      // The first start only makes the static copy (and warms the server's file cache).
+      figures.screen = await app.page.evaluate(
+        () => document.querySelector("#screens > .screen:not([hidden])")?.id ?? "",
+      );
+      writeFileSync(join(server.clientDir, floorPage), await staticCopy(app.page));
+    } else {
+      figures.app.paint.push(app.paint);
+      figures.app.fonts.push(app.fonts);
+    }
+    await app.context.close();
+    const floor = await coldStart(browser, `${server.url}/${floorPage}`, server.url, storage, false);
+    if (i > 0) {
+      figures.floor.paint.push(floor.paint);
+      figures.floor.fonts.push(floor.fonts);
+    }
+    await floor.context.close();
+  }
+  return figures;
+}
+
+/** In the page: helpers that time a change from the start of a frame to the end of that frame. */
+function installTapClock(): void {
+  const w = window as unknown as {
+    bench: {
+      frame(change: () => void): Promise<number>;
+      settle(): Promise<void>;
+      el(selector: string): HTMLElement;
+      shown(): string;
+    };
+  };
+  w.bench = {
+    // The change runs in a frame callback, as a tap's handler would before the frame it shows up
+    // in; a message posted from there is handled once that frame's style, layout and paint are done.
+    frame: (change) =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          change();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(null);
+        });
+      }),
+    // Two frames and a pause: what a tap left for later (idle work, timers) is done before the next.
+    settle: () =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 40)));
+      }),
+    el: (selector) => {
+      const el = document.querySelector<HTMLElement>(selector);
+      if (!el) throw new Error(`no ${selector}`);
+      return el;
+    },
+    shown: () => document.querySelector("#screens > .screen:not([hidden])")?.id ?? "",
+  };
+}
+
+interface TapFigures {
+  openList: { app: number[]; floor: number[] };
+  saveCycle: { app: number[] };
+  backFromEntry: { app: number[]; floor: number[] };
+  backAfterChange: { app: number[] };
+  paging: { app: number[]; floor: number[] };
+  timelineOpen?: { app: number[]; floor: number[] };
+  timelinePage?: { app: number[]; floor: number[] };
+  elements: Record<string, number>;
+  heapMiB: number;
+}
+
+/** The taps of one history, in one slowed-down page of a seeded context. */
+async function taps(browser: Browser, server: Server, storage: Record<string, string>): Promise<TapFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/bench-blank.html`);
+  await page.evaluate((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, storage);
+  await page.addInitScript(installTapClock);
+  await slowDown(context, page);
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => document.querySelector("#meniu:not([hidden])") !== null, null, {
+    timeout: 60_000,
+  });
+  const elements: Record<string, number> = {};
+  const countElements = async (label: string) => {
+    elements[label] = await page.evaluate(() => document.getElementsByTagName("*").length);
+  };
+  await countElements("home at start");
+
+  const rounds = TAPS + WARM_UP;
+  const keep = <T>(values: T[]) => values.slice(WARM_UP);
+
+  // Open the cycle list from home, back home untimed; the floor shows the list the app built.
+  const openList = await page.evaluate(async (rounds) => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await bench.settle();
+      app.push(await bench.frame(() => bench.el("#changePeriod").click()));
+      if (bench.shown() !== "pinterval") throw new Error(`the cycle list did not open: ${bench.shown()}`);
+      await bench.settle();
+      bench.el("#pinterval .backbuttonall").click();
+      await bench.settle();
+      if (bench.shown() !== "meniu") throw new Error("back from the cycle list did not lead home");
+      const home = bench.el("#meniu");
+      const list = bench.el("#pinterval");
+      floor.push(
+        await bench.frame(() => {
+          home.hidden = true;
+          list.hidden = false;
+        }),
+      );
+      await bench.settle();
+      list.hidden = true;
+      home.hidden = false;
+    }
+    return { app, floor };
+  }, rounds);
+  await page.evaluate(() => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    bench.el("#changePeriod").click();
+  });
+  await countElements("cycle list shown");
+
+  // Save an edit of the sixth cycle: its end one day later, then back, in turns.
+  const saveCycle = await page.evaluate(async (rounds) => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    const app: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await bench.settle();
+      bench.el("#cycleRows [data-index='5']").click();
+      await bench.settle();
+      bench.el(i % 2 === 0 ? "#cycleEndDayUp" : "#cycleEndDayDown").click();
+      await bench.settle();
+      app.push(await bench.frame(() => bench.el("#editCycleSave").click()));
+      if (bench.el("#cycleListView").hidden) throw new Error("the save did not lead back to the list");
+    }
+    await bench.settle();
+    bench.el("#pinterval .backbuttonall").click();
+    await bench.settle();
+    return { app };
+  }, rounds);
+
+  // Back from today's day entry screen, without a change; the floor shows the home the app built.
+  const backFromEntry = await page.evaluate(async (rounds) => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await bench.settle();
+      bench.el("#goToEntry").click();
+      await bench.settle();
+      app.push(await bench.frame(() => bench.el("#entry .backbuttonall").click()));
+      if (bench.shown() !== "meniu") throw new Error("back from the day entry screen did not lead home");
+      await bench.settle();
+      bench.el("#goToEntry").click();
+      await bench.settle();
+      const home = bench.el("#meniu");
+      const entry = bench.el("#entry");
+      floor.push(
+        await bench.frame(() => {
+          entry.hidden = true;
+          home.hidden = false;
+        }),
+      );
+      await bench.settle();
+      home.hidden = true;
+      entry.hidden = false;
+      bench.el("#entry .backbuttonall").click();
+    }
+    return { app, floor };
+  }, rounds);
+  await countElements("home after the day entry screen");
+
+  // The same back after a tap on the intercourse row: the day's entry changed and is written.
+  const backAfterChange = await page.evaluate(async (rounds) => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    const app: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await bench.settle();
+      bench.el("#goToEntry").click();
+      await bench.settle();
+      bench.el("#intercourseRow").click();
+      await bench.settle();
+      app.push(await bench.frame(() => bench.el("#entry .backbuttonall").click()));
+      if (bench.shown() !== "meniu") throw new Error("back from the day entry screen did not lead home");
+    }
+    return { app };
+  }, rounds);
+
+  // Month paging; the floor writes the 42 cells of the month before or after with plain DOM calls.
+  const paging = await page.evaluate(async (rounds) => {
+    const { bench } = window as unknown as { bench: BenchClock };
+    interface CellLook {
+      className: string;
+      attributes: [string, string][];
+      parts: { hidden: boolean | "until-found"; style: string; text: string | null }[];
+    }
+    const cells = () => [...document.querySelectorAll<HTMLElement>("#calendarGrid .calCell")];
+    const look = (): CellLook[] =>
+      cells().map((cell) => ({
+        className: cell.className,
+        attributes: [...cell.attributes].map((a) => [a.name, a.value] as [string, string]),
+        parts: [...cell.children].map((part) => ({
+          hidden: (part as HTMLElement).hidden,
+          style: (part as HTMLElement).style.cssText,
+          text: part.children.length === 0 ? part.textContent : null,
+        })),
+      }));
+    const write = (looks: CellLook[]) => {
+      cells().forEach((cell, i) => {
+        const l = looks[i];
+        if (!l) return;
+        cell.className = l.className;
+        for (const [name, value] of l.attributes) cell.setAttribute(name, value);
+        l.parts.forEach((p, j) => {
+          const part = cell.children[j] as HTMLElement | undefined;
+          if (!part) return;
+          part.hidden = p.hidden;
+          part.style.cssText = p.style;
+          if (p.text !== null) part.textContent = p.text;
+        });
+      });
+    };
+    if (bench.shown() !== "meniu") throw new Error("paging starts at home");
+    const thisMonth = look();
+    bench.el("#calendarNext").click();
+    const nextMonth = look();
+    bench.el("#calendarPrev").click();
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await bench.settle();
+      app.push(await bench.frame(() => bench.el(i % 2 === 0 ? "#calendarNext" : "#calendarPrev").click()));
+      await bench.settle();
+      floor.push(await bench.frame(() => write(i % 2 === 0 ? thisMonth : nextMonth)));
+    }
+    await bench.settle();
+    write(thisMonth);
+    return { app, floor };
+  }, rounds);
+
+  // The timeline, where this build has one: its first window from home, then the next window.
+  const hasTimeline = await page.evaluate(() => document.querySelector("#goToTimeLine") !== null);
+  let timelineOpen: TapFigures["timelineOpen"];
+  let timelinePage: TapFigures["timelinePage"];
+  if (hasTimeline) {
+    const built = await page.evaluate(async () => {
+      const { bench } = window as unknown as { bench: BenchClock };
+      await bench.settle();
+      try {
+        bench.el("#goToTimeLine").click();
+      } catch {
+        return false;
+      }
+      await bench.settle();
+      const open = bench.shown() === "timeline";
+      if (open) bench.el("#timeline .backbuttonall").click();
+      await bench.settle();
+      return open;
+    });
+    if (built) {
+      timelineOpen = await page.evaluate(async (rounds) => {
+        const { bench } = window as unknown as { bench: BenchClock };
+        const app: number[] = [];
+        const floor: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          await bench.settle();
+          app.push(await bench.frame(() => bench.el("#goToTimeLine").click()));
+          await bench.settle();
+          bench.el("#timeline .backbuttonall").click();
+          await bench.settle();
+          const home = bench.el("#meniu");
+          const timeline = bench.el("#timeline");
+          floor.push(
+            await bench.frame(() => {
+              home.hidden = true;
+              timeline.hidden = false;
+            }),
+          );
+          await bench.settle();
+          timeline.hidden = true;
+          home.hidden = false;
+        }
+        return { app, floor };
+      }, rounds);
+      timelinePage = await page.evaluate(async (rounds) => {
+        const { bench } = window as unknown as { bench: BenchClock };
+        const app: number[] = [];
+        const floor: number[] = [];
+        await bench.settle();
+        bench.el("#goToTimeLine").click();
+        for (let i = 0; i < rounds; i++) {
+          await bench.settle();
+          const control = i % 2 === 0 ? "#moreTimeLineDetails" : "#lessTimeLineDetails";
+          app.push(await bench.frame(() => bench.el(control).click()));
+          await bench.settle();
+          // The floor: the window's rows, already built, taken out of the page and put back.
+          const rows = bench.el("#timeline .recordsBody, #timeline");
+          const children = [...rows.children];
+          rows.replaceChildren();
+          void rows.offsetHeight;
+          floor.push(await bench.frame(() => rows.append(...children)));
+        }
+        return { app, floor };
+      }, rounds);
+      await countElements("timeline shown");
+      await page.evaluate(async () => {
+        const { bench } = window as unknown as { bench: BenchClock };
+        await bench.settle();
+        bench.el("#timeline .backbuttonall").click();
+      });
+    }
+  }
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await context.close();
+  return {
+    openList: { app: keep(openList.app), floor: keep(openList.floor) },
+    saveCycle: { app: keep(saveCycle.app) },
+    backFromEntry: { app: keep(backFromEntry.app), floor: keep(backFromEntry.floor) },
+    backAfterChange: { app: keep(backAfterChange.app) },
+    paging: { app: keep(paging.app), floor: keep(paging.floor) },
+    timelineOpen: timelineOpen && { app: keep(timelineOpen.app), floor: keep(timelineOpen.floor) },
+    timelinePage: timelinePage && { app: keep(timelinePage.app), floor: keep(timelinePage.floor) },
+    elements,
+    heapMiB: heap.usedSize / 1024 / 1024,
+  };
+}
+
+/** What installTapClock leaves in the page. */
+interface BenchClock {
+  frame(change: () => void): Promise<number>;
+  settle(): Promise<void>;
+  el(selector: string): HTMLElement;
+  shown(): string;
+}
+
+let server: Server;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(() => server?.stop());
+
+test("cold start of an empty profile on a slow phone", async ({ browser }) => {
+  test.setTimeout(600_000);
+  const cold = await coldStarts(browser, server, "empty", undefined);
+  console.log(
+    `\n${table(`Empty profile, ${CPU_SLOWDOWN}× CPU, phone size (first screen: ${cold.screen})`, [
+      {
+        label: "cold start, empty profile (first paint)",
+        samples: cold.app.paint,
+        floorLabel: "a static copy of the same screen's DOM",
+        floor: cold.floor.paint,
+      },
+      {
+        label: "cold start, empty profile (painted in its fonts)",
+        samples: cold.app.fonts,
+        floorLabel: "the same copy, in its fonts",
+        floor: cold.floor.fonts,
+      },
+    ])}`,
+  );
+  expect(cold.screen).toBe("initialsetup");
+});
+
+for (const years of YEARS) {
+  test(`${years} years of history on a slow phone`, async ({ browser }) => {
+    test.setTimeout(900_000);
+    const storage = storedHistory(years);
+    const cold = await coldStarts(browser, server, `home-${years}`, storage);
+    expect(cold.screen).toBe("meniu");
+    const t = await taps(browser, server, storage);
+    const figures: Figure[] = [
+      {
+        label: `cold start, ${years} years (home, first paint)`,
+        samples: cold.app.paint,
+        floorLabel: "a static copy of the home DOM",
+        floor: cold.floor.paint,
+      },
+      {
+        label: `cold start, ${years} years (home, painted in its fonts)`,
+        samples: cold.app.fonts,
+        floorLabel: "the same copy, in its fonts",
+        floor: cold.floor.fonts,
+      },
+      {
+        label: `open the cycle list (${years * 13} rows)`,
+        samples: t.openList.app,
+        floorLabel: "showing the already-built list",
+        floor: t.openList.floor,
+      },
+      {
+        label: "save a cycle edit",
+        samples: t.saveCycle.app,
+        floorLabel: "writing the 42 calendar cells with plain DOM calls",
+        floor: t.paging.floor,
+      },
+      {
+        label: "back from the day entry screen",
+        samples: t.backFromEntry.app,
+        floorLabel: "showing the already-built home",
+        floor: t.backFromEntry.floor,
+      },
+      {
+        label: "back from the day entry screen after a change",
+        samples: t.backAfterChange.app,
+        floorLabel: "showing the already-built home",
+        floor: t.backFromEntry.floor,
+      },
+      {
+        label: "calendar month paging",
+        samples: t.paging.app,
+        floorLabel: "the 42 cells by plain DOM calls",
+        floor: t.paging.floor,
+      },
+    ];
+    if (t.timelineOpen) {
+      figures.push({
+        label: "open the timeline (first window)",
+        samples: t.timelineOpen.app,
+        floorLabel: "showing the already-built timeline",
+        floor: t.timelineOpen.floor,
+      });
+    }
+    if (t.timelinePage) {
+      figures.push({
+        label: "timeline window paging",
+        samples: t.timelinePage.app,
+        floorLabel: "putting the built window's rows back",
+        floor: t.timelinePage.floor,
+      });
+    }
+    const counts = Object.entries(t.elements)
+      .map(([where, n]) => `${where}: ${n}`)
+      .join(", ");
+    console.log(
+      `\n${table(`${years} years (${years * 13} cycles, ${years * 365} entries), ${CPU_SLOWDOWN}× CPU, phone size`, figures)}\n` +
+        `elements in the page: ${counts}; JS heap after the taps ${t.heapMiB.toFixed(1)} MiB`,
+    );
+  });
+}
