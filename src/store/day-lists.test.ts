@@ -58,8 +58,12 @@ describe("entries", () => {
   });
 
   it("finds the last of two entries of a day", () => {
-    const { lists } = listsOver();
-    lists.entryList = [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)];
+    const { lists } = listsOver({
+      entryList: JSON.stringify({
+        entryList: [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)],
+      }),
+    });
+    lists.loadLists();
     expect(lists.findEntryIndex(20150806)).toBe(2);
     expect(lists.findEntryIndex("20150807")).toBe(1);
     expect(lists.findEntryIndex(20150808)).toBe(-1);
@@ -74,16 +78,37 @@ describe("entries", () => {
     expect(lists.entryList[0]?.flow).toBe(0);
     expect(Object.keys(lists.entryList[0] ?? {})).toEqual(Object.keys(newDayEntry()));
   });
+
+  it("writes a stored record that lacked fields back whole, in order, keeping what it held", () => {
+    // An older version or a restored backup may have stored only some fields, and a stray one.
+    const partial = { note: "keep me", entrydatekey: "20150806", temperature: "98.6", extra: 1 };
+    const { lists, data } = listsOver({ entryList: JSON.stringify({ entryList: [partial] }) });
+    lists.loadLists();
+    lists.storeEntryAt(0, { ...(lists.entryList[0] ?? {}), flow: 2 });
+    lists.saveEntries();
+    const [saved] = JSON.parse(data.get("entryList") ?? "{}").entryList;
+    expect(Object.keys(saved)).toEqual(Object.keys(newDayEntry()));
+    expect(saved).toEqual({
+      ...newDayEntry(20150806),
+      flow: 2,
+      temperature: "98.6",
+      note: "keep me",
+    });
+  });
 });
 
 describe("cycles", () => {
   it("are written newest first whatever their order, text keys included", () => {
-    const { lists, data } = listsOver();
-    lists.cycleList = [
-      { cycleStartDate: 20150105, cycleEndDate: 20150108 },
-      { cycleStartDate: "20150402", cycleEndDate: "20150405" },
-      { cycleStartDate: 20150301, cycleEndDate: 20150304 },
-    ];
+    const { lists, data } = listsOver({
+      myCycleList: JSON.stringify({
+        cycleList: [
+          { cycleStartDate: 20150105, cycleEndDate: 20150108 },
+          { cycleStartDate: "20150402", cycleEndDate: "20150405" },
+          { cycleStartDate: 20150301, cycleEndDate: 20150304 },
+        ],
+      }),
+    });
+    lists.loadLists();
     lists.saveCycles();
     const saved = JSON.parse(data.get("myCycleList") ?? "{}").cycleList.map(
       (c: { cycleStartDate: unknown }) => Number(c.cycleStartDate),
@@ -103,9 +128,11 @@ describe("cycles", () => {
   });
 
   it("report a refused write and keep the list in memory", () => {
-    const { lists, platform, refused } = listsOver();
+    const { lists, platform, refused } = listsOver({
+      myCycleList: JSON.stringify({ cycleList: [{ cycleStartDate: 20150301, cycleEndDate: 20150304 }] }),
+    });
+    lists.loadLists();
     platform.storage.failWrites = true;
-    lists.cycleList = [{ cycleStartDate: 20150301, cycleEndDate: 20150304 }];
     expect(lists.saveCycles()).toBe(false);
     expect(refused).toEqual(["myCycleList"]);
     expect(lists.cycleList).toHaveLength(1);
