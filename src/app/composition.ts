@@ -3,7 +3,9 @@ import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
+import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
+import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
@@ -16,9 +18,15 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  entryDialog: EntryDialogScreen;
+  timeline: TimelineScreen;
 }
 
-type BuiltOp = keyof (HomeScreen["ops"] & CycleEditorScreen["ops"] & DayEntryScreen["ops"]);
+type BuiltOp = keyof (HomeScreen["ops"] &
+  CycleEditorScreen["ops"] &
+  DayEntryScreen["ops"] &
+  EntryDialogScreen["ops"] &
+  TimelineScreen["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -34,13 +42,18 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    entryDialog: mountEntryDialog(app),
+    timeline: mountTimeline(app),
   };
-  const { home, cycles, setup, entry } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline } = screens;
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...entryDialog.ops,
+    ...timeline.ops,
+    setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...NOT_BUILT_OPS,
     hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
@@ -77,8 +90,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
       openedFromTimeline: () => entry.state.openedFromTimeline,
       setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      // The timeline keeps no window of its own yet: it opens at its first page.
-      timelineWindowStart: () => 0,
+      timelineWindowStart: () => timeline.state.timelineWindowStart,
       selectedDayKey: () => app.day.selectedDayKey,
     },
   );
@@ -89,6 +101,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       ...NOT_BUILT_STARTUP,
       showHome: () => ops.showHome(),
       onPageHidden: () => entry.onPageHidden(),
+      useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
     },
     bindings: {
       exitQuestion: EXIT_QUESTION_BINDINGS,
@@ -96,6 +109,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycles: cycles.bindings,
       initialSetup: setup.bindings,
       entry: entry.bindings,
+      entryDialog: entryDialog.bindings,
+      timeline: timeline.bindings,
     },
   });
 

@@ -2,7 +2,7 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp = "openEntryDialog" | "closeEntryDialog" | "showTimeline" | "showSettingsMenu";
+export type NotBuiltOp = "showSettingsMenu";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -16,19 +16,14 @@ function notBuilt(name: string): () => never {
 
 /** The one list of screen operations still to be built; calling one is an error. */
 export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
-  openEntryDialog: notBuilt("openEntryDialog"),
-  closeEntryDialog: notBuilt("closeEntryDialog"),
-  showTimeline: notBuilt("showTimeline"),
   showSettingsMenu: notBuilt("showSettingsMenu"),
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
-export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden"> &
+export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden" | "useTextMeasureInputs"> &
   Pick<ScreenOps, "hideForgotPassword"> = {
   // The rating dialog: none in this build yet.
   createRatingDialog: () => undefined,
-  // The entry dialogs own the measure inputs.
-  useTextMeasureInputs: () => {},
   // Backup.
   checkScheduledBackup: () => {},
   backupOnBackground: () => {},
