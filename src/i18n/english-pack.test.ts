@@ -324,7 +324,7 @@ const runTimeTexts = [
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
 // Messages of this build beyond the inventory, such as the refusal of a storage write.
-const addedTexts = ["tranDiagStorageFull"];
+const addedTexts = ["tranDiagStorageFull", "tranDiagNotANumber"];
 
 const groups = [
   { name: "date names", keys: dateNames, size: 37 },
@@ -332,7 +332,7 @@ const groups = [
   { name: "fixed screen texts", keys: screenTexts, size: 173 },
   { name: "run-time texts", keys: runTimeTexts, size: 78 },
   { name: "unused texts", keys: unusedTexts, size: 4 },
-  { name: "added texts", keys: addedTexts, size: 1 },
+  { name: "added texts", keys: addedTexts, size: 2 },
 ];
 
 function packTexts(): Record<string, unknown> {
@@ -388,10 +388,10 @@ describe("English language pack", () => {
     ["tranPeriodStartedMainTracker", "Period started? Tap here!"],
     ["tranPeriodStartedMainCalendar", "Period started? Tap on the circle below!"],
     ["tranDiagFuturePeriodNot", "You cannot create a menstrual cycle in future!"],
-    ["tranDiagAddCycle", "Add new mentrual cycle"],
-    ["tranLanguageDetails", "Choose your prefered language"],
-    ["tranPSRecoveryEmailText", "Recovery email adress"],
-    ["tranDiagIncorectPassword", "Incorect password!"],
+    ["tranDiagAddCycle", "Add new menstrual cycle"],
+    ["tranLanguageDetails", "Choose your preferred language"],
+    ["tranPSRecoveryEmailText", "Recovery email address"],
+    ["tranDiagIncorectPassword", "Incorrect password!"],
     ["tranOvuUseDefaultDetails", "Use default (14 days) or set your own interval"],
     ["tranDiagPRemTitle", "Quelloria Reminder"],
     ["tranDinamicDay", "day"],

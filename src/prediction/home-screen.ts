@@ -127,7 +127,10 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
     const items = buildDayAdvice(status, host.day.currentEntry, ctx);
     renderAdviceList(advice, items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }], "advice");
 
-    setPackMarkup(dayLine, `${t("tranDiagToday")}: ${formatLongDate(dateOfDayKey(dayKey), t)}`);
+    setPackMarkup(
+      dayLine,
+      `${t("tranDiagToday")}: ${formatLongDate(dateOfDayKey(dayKey), t, host.translator.language)}`,
+    );
 
     const summary = circleSummary(status, settings.abstinentMode, host.translator.language, t);
     if (summary) {

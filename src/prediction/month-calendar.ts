@@ -143,7 +143,7 @@ export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
       classList.toggle("inMonth", inMonth);
       classList.toggle("isToday", isToday);
       c.button.dataset.day = String(key);
-      c.button.setAttribute("aria-label", cellLabel(key, look, t));
+      c.button.setAttribute("aria-label", cellLabel(key, look, t, host.translator.language));
       if (isToday) c.button.setAttribute("aria-current", "date");
       else c.button.removeAttribute("aria-current");
 

@@ -194,7 +194,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     show(v.endsRow, laterPeriodDay);
     show(v.ovulationRow, showsOvulationRow(status, settings.abstinentMode, key, dayKeyOf(currentDate())));
 
-    setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t));
+    setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t, host.translator.language));
     state.nextDayKey = addDaysToKey(key, 1);
     state.previousDayKey = addDaysToKey(key, -1);
     setPackMarkup(v.nextLabel, shortDayLabel(state.nextDayKey, t));

@@ -58,11 +58,8 @@ describe("entries", () => {
   });
 
   it("finds the last of two entries of a day", () => {
-    const { lists } = listsOver({
-      entryList: JSON.stringify({
-        entryList: [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)],
-      }),
-    });
+    const entries = [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)];
+    const { lists } = listsOver({ entryList: JSON.stringify({ entryList: entries }) });
     lists.loadLists();
     expect(lists.findEntryIndex(20150806)).toBe(2);
     expect(lists.findEntryIndex("20150807")).toBe(1);
@@ -99,15 +96,12 @@ describe("entries", () => {
 
 describe("cycles", () => {
   it("are written newest first whatever their order, text keys included", () => {
-    const { lists, data } = listsOver({
-      myCycleList: JSON.stringify({
-        cycleList: [
-          { cycleStartDate: 20150105, cycleEndDate: 20150108 },
-          { cycleStartDate: "20150402", cycleEndDate: "20150405" },
-          { cycleStartDate: 20150301, cycleEndDate: 20150304 },
-        ],
-      }),
-    });
+    const cycleList = [
+      { cycleStartDate: 20150105, cycleEndDate: 20150108 },
+      { cycleStartDate: "20150402", cycleEndDate: "20150405" },
+      { cycleStartDate: 20150301, cycleEndDate: 20150304 },
+    ];
+    const { lists, data } = listsOver({ myCycleList: JSON.stringify({ cycleList }) });
     lists.loadLists();
     lists.saveCycles();
     const saved = JSON.parse(data.get("myCycleList") ?? "{}").cycleList.map(
@@ -128,13 +122,11 @@ describe("cycles", () => {
   });
 
   it("report a refused write and keep the list in memory", () => {
-    const { lists, platform, refused } = listsOver({
-      myCycleList: JSON.stringify({ cycleList: [{ cycleStartDate: 20150301, cycleEndDate: 20150304 }] }),
-    });
-    lists.loadLists();
+    const { lists, platform, refused } = listsOver();
     platform.storage.failWrites = true;
+    lists.addCycle({ cycleStartDate: 20150301, cycleEndDate: 20150304 });
     expect(lists.saveCycles()).toBe(false);
-    expect(refused).toEqual(["myCycleList"]);
+    expect(refused).toEqual(["entryList", "myCycleList", "myCycleList"]);
     expect(lists.cycleList).toHaveLength(1);
   });
 });
