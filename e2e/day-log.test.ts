@@ -187,6 +187,11 @@ test("a temperature that is no number is refused and the stored one kept", async
     "Please type a number, such as 36.6. Nothing was changed.",
   );
   expect(await visibleScreen(page)).toBe("modal");
+  // The browser's back closes the dialog without saving; what was typed waits there.
+  await page.goBack();
+  expect(await visibleScreen(page)).toBe("entry");
+  await expect(page.locator("#temperatureValue")).toHaveText("37 °C");
+  await openDialog(page, "temperatureTile", "Temperature (°C)");
   await page.locator("#temperatureInput").fill("37,5");
   await save(page);
   await expect(page.locator("#temperatureValue")).toHaveText("37.5 °C");

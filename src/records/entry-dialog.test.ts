@@ -27,6 +27,8 @@ async function onEntry(seed: { entries?: Partial<DayEntry>[]; settings?: Partial
   return { world, input, entry, entryWrites, toast, failure };
 }
 
+type World = Awaited<ReturnType<typeof onEntry>>["world"];
+
 describe("opening and closing", () => {
   it("is a modal dialog named by its title; focus goes in and comes back to the row", async () => {
     const { world } = await onEntry();
@@ -67,16 +69,20 @@ describe("opening and closing", () => {
   });
 
   it.each([
-    ["Close", (w: Awaited<ReturnType<typeof onEntry>>["world"]) => w.tap("entryDialogClose")],
+    ["Close", (w: World) => w.tap("entryDialogClose")],
     [
       "Escape",
-      (w: Awaited<ReturnType<typeof onEntry>>["world"]) =>
+      (w: World) =>
         w.el("moodhappy").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
     ],
     [
-      "the back button",
-      (w: Awaited<ReturnType<typeof onEntry>>["world"]) => w.platform.events.fireBackButton(),
+      "Escape with the focus on the page",
+      (w: World) => {
+        (w.doc.activeElement as HTMLElement | null)?.blur();
+        w.doc.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      },
     ],
+    ["the back button", (w: World) => w.platform.events.fireBackButton()],
   ])("%s leaves without saving or writing", async (_label, leave) => {
     const { world, entry, entryWrites } = await onEntry({
       entries: [{ entrydatekey: TODAY, moods: "Sad" }],

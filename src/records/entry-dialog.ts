@@ -306,7 +306,9 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
   }
   byId(doc, "entryDialogClose").addEventListener("click", () => host.ops().closeEntryDialog());
   byId(doc, "entryDialogSave").addEventListener("click", saveEntryDialog);
-  container.addEventListener("keydown", (event) => {
+  // On the document: a tap on the dialog's plain text leaves the focus on the page's body.
+  doc.addEventListener("keydown", (event) => {
+    if (container.hidden || !container.isConnected) return;
     if (event.key === "Escape") {
       event.preventDefault();
       host.ops().closeEntryDialog();
