@@ -190,17 +190,15 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
 
     for (const list of [v.symptomList, v.moodList]) list.scrollTop = 0;
     scrollToTop(doc);
-    const focusTarget =
-      kind === "temperature"
-        ? v.temperature
-        : kind === "weight"
-          ? v.weight
-          : kind === "medicine"
-            ? v.medicine
-            : kind === "note"
-              ? v.note
-              : titles[kind];
-    focusTarget.focus({ preventScroll: true });
+    const focusTarget: Record<EntryDialogKind, HTMLElement> = {
+      symptom: titles.symptom,
+      mood: titles.mood,
+      temperature: v.temperature,
+      weight: v.weight,
+      medicine: v.medicine,
+      note: v.note,
+    };
+    focusTarget[kind].focus({ preventScroll: true });
   }
 
   function toggle(
