@@ -5,6 +5,7 @@ import { DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backu
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
 import type { ServerConfig } from "./config.js";
+import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
@@ -104,7 +105,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
   });
-  await app.register(formbody, { bodyLimit: limits.bodyBytes });
+  await app.register(formbody, { bodyLimit: limits.bodyBytes, parser: parseForm });
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,

@@ -323,8 +323,21 @@ const runTimeTexts = [
 
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
-// Messages of this build beyond the inventory, such as the refusal of a storage write.
-const addedTexts = ["tranDiagStorageFull", "tranDiagNotANumber"];
+// Texts of this build beyond the inventory: the refusal of a storage write, the names of icon buttons.
+const addedTexts = [
+  "tranDiagStorageFull",
+  "tranA11yBack",
+  "tranA11yDeleteCycle",
+  "tranA11yPreviousMonth",
+  "tranA11yNextMonth",
+  "tranA11yPreviousDay",
+  "tranA11yNextDay",
+  "tranA11yPreviousYear",
+  "tranA11yNextYear",
+  "tranA11yShorterDay",
+  "tranA11yLongerDay",
+  "tranDiagNotANumber",
+];
 
 const groups = [
   { name: "date names", keys: dateNames, size: 37 },
@@ -332,7 +345,7 @@ const groups = [
   { name: "fixed screen texts", keys: screenTexts, size: 173 },
   { name: "run-time texts", keys: runTimeTexts, size: 78 },
   { name: "unused texts", keys: unusedTexts, size: 4 },
-  { name: "added texts", keys: addedTexts, size: 2 },
+  { name: "added texts", keys: addedTexts, size: addedTexts.length },
 ];
 
 function packTexts(): Record<string, unknown> {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createTestWorld, settle } from "../app/test-world.ts";
 import { initializeUI } from "./static-texts.ts";
@@ -58,5 +60,31 @@ describe("initializeUI", () => {
     expect(() =>
       initializeUI(world.doc, world.app.translator, world.app.appConfig, { probe: ["tranNowhere"] }),
     ).toThrow("tranNowhere");
+  });
+});
+
+describe("names of icon buttons", () => {
+  it("are in the user's language", async () => {
+    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const world = createTestWorld({ packs: { DE: de }, device: { languageTag: "de-DE" } });
+    await world.start();
+    const name = (selector: string) => world.doc.querySelector(selector)?.getAttribute("aria-label");
+    expect([
+      name("#entryBack"),
+      name("#cyclesBack"),
+      name("#deleteCycleButton"),
+      name("#initPeriodLengthDown"),
+      name("#initCycleLengthUp"),
+      name("[data-picker-step='1'][data-label-key='tranA11yNextDay']"),
+      name("[data-picker-step='-1'][data-label-key='tranA11yPreviousYear']"),
+    ]).toEqual([
+      "Zurück",
+      "Zurück",
+      "Zyklus löschen",
+      "Einen Tag kürzer",
+      "Einen Tag länger",
+      "Nächster Tag",
+      "Vorheriges Jahr",
+    ]);
   });
 });

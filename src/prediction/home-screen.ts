@@ -88,6 +88,9 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
   const numberLine = byId(doc, "texttopbig");
   const numberEl = byId(doc, "bigTextspan");
   const suffixEl = byId(doc, "aditiontotexttopbig");
+  // "4 days" stands apart, "2nd" sticks together: the gap is a real space, so the visible text
+  // and the circle's accessible name read alike.
+  const figureGap = byId(doc, "circleFigureGap");
   const captionEl = byId(doc, "textbottomsmaller");
   const promptStart = byId(doc, "messageCheckPeriodStarted");
   const promptEnd = byId(doc, "messageCheckPeriodEnded");
@@ -138,6 +141,7 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
       state.promptPeriodEnd = summary.promptPeriodEnd;
     }
     numberLine.dataset.kind = summary?.kind ?? "";
+    figureGap.textContent = summary?.kind === "count" ? " " : "";
     setCircleTexts(
       summary?.number ?? "",
       summary?.suffix ?? "",

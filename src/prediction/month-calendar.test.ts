@@ -195,8 +195,12 @@ describe("paging and taps", () => {
 
   it("names the month each button leads to", async () => {
     await calendarOn(20150115);
-    expect(document.getElementById("calendarPrev")?.getAttribute("aria-label")).toBe("December 2014");
-    expect(document.getElementById("calendarNext")?.getAttribute("aria-label")).toBe("February 2015");
+    expect(document.getElementById("calendarPrev")?.getAttribute("aria-label")).toBe(
+      "Previous month, December 2014",
+    );
+    expect(document.getElementById("calendarNext")?.getAttribute("aria-label")).toBe(
+      "Next month, February 2015",
+    );
   });
 
   it("a tap on a neighbouring-month cell opens that day, then reports it", async () => {

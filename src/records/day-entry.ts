@@ -167,6 +167,8 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     previousLabel: byId(doc, "previousDayLabel"),
     nextLabel: byId(doc, "nextDayLabel"),
   };
+  const nextButton = byId(doc, "nextDayButton");
+  const previousButton = byId(doc, "previousDayButton");
   /** The status of the day shown, for the ovulation check after a toggle. */
   let status: DayStatus | undefined;
 
@@ -199,6 +201,10 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     state.previousDayKey = addDaysToKey(key, -1);
     setPackMarkup(v.nextLabel, shortDayLabel(state.nextDayKey, t));
     setPackMarkup(v.previousLabel, shortDayLabel(state.previousDayKey, t));
+    const dayButtonLabel = (key: string, label: HTMLElement) =>
+      [host.translateOr(key, ""), label.textContent ?? ""].filter((part) => part !== "").join(", ");
+    nextButton.setAttribute("aria-label", dayButtonLabel("tranA11yNextDay", v.nextLabel));
+    previousButton.setAttribute("aria-label", dayButtonLabel("tranA11yPreviousDay", v.previousLabel));
 
     renderAdvice();
     scrollToTop(doc);
@@ -228,9 +234,11 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
 
     const started = entry.pStartedToday !== 0;
     setChecked(v.startsCheck, started);
+    v.startsRow.setAttribute("aria-pressed", started ? "true" : "false");
     show(v.startsHint, !started);
     const ended = entry.pEndedToday !== 0;
     setChecked(v.endsCheck, ended);
+    v.endsRow.setAttribute("aria-pressed", ended ? "true" : "false");
     show(v.endsHint, !ended);
 
     renderFlow();

@@ -245,3 +245,18 @@ describe("the browser's history", () => {
     expect(history.entries).toEqual(["meniu"]);
   });
 });
+
+describe("focus", () => {
+  it("moves to the new screen's heading on every screen change", async () => {
+    const world = createTestWorld({ seed: { cycles: [[20150302, 20150306]] } });
+    await world.start();
+    expect(world.doc.activeElement?.id).toBe("homeTitle");
+    world.ops.prepareEntry(20150304);
+    expect(world.doc.activeElement?.id).toBe("currentDateTop");
+    world.ops.showCycleList();
+    expect(world.doc.activeElement?.id).toBe("tranListTile");
+    for (const id of ["meniu", "entry", "pinterval", "initialsetup"]) {
+      expect(world.doc.querySelectorAll(`#${id} h1`), id).toHaveLength(1);
+    }
+  });
+});

@@ -165,6 +165,15 @@ export class ScreenNavigator {
     this.activePage = name;
     this.modalOpen = 0;
     if (HEADER_SCREENS.has(name)) this.placeHeader(name);
+    this.focusHeading(name);
+  }
+
+  /** A screen change moves the focus to the new screen's heading, so a screen reader announces it. */
+  private focusHeading(name: ScreenName): void {
+    const heading = byId(this.deps.doc, name).querySelector<HTMLElement>("h1");
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   /** The header text block sits at half the header picture's height, less 35 px. */

@@ -1,0 +1,94 @@
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe.ts";
+import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+
+const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
+const ENTRIES = JSON.stringify({
+  entryList: [
+    {
+      entrydatekey: 20150316,
+      flow: 0,
+      hadIntercorse: 1,
+      note: "A note long enough to run over the end of its line in the preview",
+    },
+  ],
+});
+
+function settings(language: string): string {
+  return JSON.stringify({ settingsList: [{ selectedLanguage: language }] });
+}
+
+/** Each screen a user of this build can reach, opened the way she would. */
+const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  ["home", async () => {}],
+  ["day entry", async (page) => page.locator("#goToEntry").click()],
+  ["day entry in a period", async (page) => page.locator(".calCell[data-day='20150303']").click()],
+  ["cycle list", async (page) => page.locator("#changePeriod").click()],
+  [
+    "cycle editor",
+    async (page) => {
+      await page.locator("#changePeriod").click();
+      await page.locator("#cycleRows [data-index='0']").click();
+    },
+  ],
+  ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
+];
+
+for (const language of ["EN", "DE", "RU"]) {
+  for (const width of [390, 360]) {
+    for (const [name, open] of SCREENS) {
+      test(`${name} passes axe in ${language} at ${width} px`, async ({ page, seed }) => {
+        await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
+        await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
+        await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
+        await page.goto("/");
+        expect(await visibleScreen(page)).toBe("meniu");
+        await open(page);
+        await page.waitForTimeout(50);
+        await expectAccessible(page, `${name} ${language} ${width}`);
+      });
+    }
+  }
+}
+
+test("the initial setup passes axe", async ({ page }) => {
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("initialsetup");
+  await expectAccessible(page, "initial setup");
+});
+
+const ALL_LANGUAGES = "ID CS DE EN ES EL FR HU IT NL NO PL PT RO SV TR BG RU UK ZH KO JA HI".split(" ");
+
+test("at 360 px no home label runs past its card in any language", async ({ page, seed }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await seed({ myCycleList: HISTORY });
+  await page.clock.setFixedTime(new Date(2015, 2, 27, 9));
+  await page.goto("/");
+  for (const language of ALL_LANGUAGES) {
+    await page.evaluate((code) => {
+      localStorage.setItem("version", "2");
+      localStorage.setItem("settings", JSON.stringify({ settingsList: [{ selectedLanguage: code }] }));
+    }, language);
+    await page.reload();
+    expect(await visibleScreen(page)).toBe("meniu");
+    await expect(page.locator("html")).toHaveAttribute("lang", language.toLowerCase());
+    const overflow = await page.evaluate(() => {
+      const runsOver = (el: Element, box: Element) => {
+        const a = el.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        return a.left < b.left - 0.5 || a.right > b.right + 0.5 || el.scrollWidth > el.clientWidth + 1;
+      };
+      const found: string[] = [];
+      for (const label of document.querySelectorAll(".homeMenuLabel")) {
+        const card = label.closest(".homeMenuButton");
+        if (card && runsOver(label, card)) found.push(label.textContent ?? "");
+      }
+      const prompt = document.querySelector(".statusCircle .homePrompt:not([hidden])");
+      const circle = document.querySelector(".statusCircle");
+      if (prompt && circle && runsOver(prompt, circle)) found.push(prompt.textContent ?? "");
+      if (document.documentElement.scrollWidth > window.innerWidth) found.push("page wider than the screen");
+      return found;
+    });
+    expect(overflow, language).toEqual([]);
+  }
+});
