@@ -337,6 +337,8 @@ const addedTexts = [
   "tranA11yShorterDay",
   "tranA11yLongerDay",
   "tranDiagNotANumber",
+  "tranA11yNewerDays",
+  "tranA11yOlderDays",
 ];
 
 const groups = [

@@ -70,6 +70,17 @@ describe("windows", () => {
     expect(world.views().filter((v) => v === "Timeline")).toHaveLength(4);
   });
 
+  it("names its arrow controls in the loaded language", async () => {
+    const world = createTestWorld({
+      seed: { cycles: HISTORY, settings: { selectedLanguage: "DE" }, entries: notedDays(61) },
+      packs: { DE: JSON.stringify({ tranA11yNewerDays: "Neuere Tage", tranA11yOlderDays: "Ältere Tage" }) },
+    });
+    await world.start();
+    world.ops.showTimeline(30);
+    expect(world.el("lessTimeLineDetails").getAttribute("aria-label")).toBe("Neuere Tage");
+    expect(world.el("moreTimeLineDetails").getAttribute("aria-label")).toBe("Ältere Tage");
+  });
+
   it("counts entries that make no row, so a window may show fewer rows", async () => {
     const entries = notedDays(31).map((e, i) => (i % 2 === 0 ? { entrydatekey: e.entrydatekey } : e));
     const { world, rows } = await onHome({ entries });
