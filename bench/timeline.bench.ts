@@ -123,15 +123,21 @@ test("timeline and symptom dialog with ten years of history", async ({ page, see
       const entry = document.getElementById("entry") as HTMLElement;
       const modal = document.getElementById("modal") as HTMLElement;
       const section = document.getElementById("symptomSection") as HTMLElement;
-      const ticks = [...document.querySelectorAll<HTMLElement>("#symptomList .catalogueRow")];
+      let ticks: HTMLElement[] = [];
       const times: number[] = [];
       const floor: number[] = [];
+      let first = 0;
       for (let i = 0; i < samples + warmUp; i++) {
         const t0 = performance.now();
         row.click();
         void document.body.offsetHeight;
         const t1 = performance.now();
         if (modal.hidden) throw new Error("the dialog did not open");
+        // The first opening also builds the 43 rows.
+        if (i === 0) {
+          first = t1 - t0;
+          ticks = [...document.querySelectorAll<HTMLElement>("#symptomList .catalogueRow")];
+        }
         close.click();
         void document.body.offsetHeight;
 
@@ -151,10 +157,11 @@ test("timeline and symptom dialog with ten years of history", async ({ page, see
           floor.push(t3 - t2);
         }
       }
-      return { times, floor };
+      return { times, floor, first };
     },
     { samples: SAMPLES, warmUp: WARM_UP },
   );
   report("symptom dialog opening (tap, 43 ticks, switch, layout)", dialog.times, dialog.floor);
+  console.log(`symptom dialog, first opening (builds the 43 rows): ${dialog.first.toFixed(2)} ms`);
   expect(median(timeline.times)).toBeGreaterThan(0);
 });

@@ -207,21 +207,32 @@ describe("symptoms and moods", () => {
       packs: { DE: german },
     });
     await world.start();
-    for (const list of ["symptomList", "moodList"]) {
+    world.ops.prepareEntry(TODAY);
+    for (const [row, list] of [
+      ["symptomsRow", "symptomList"],
+      ["moodsRow", "moodList"],
+    ] as const) {
+      world.tap(row);
       const rows = world.el(list).querySelectorAll(".catalogueRow");
       expect(rows).toHaveLength(43);
       expect([...rows].filter((r) => r.querySelector(".catalogueIcon svg") === null)).toEqual([]);
+      world.tap("entryDialogClose");
     }
+    expect(world.el("symptomcramps").textContent?.trim()).toBe("Krämpfe");
     expect(world.el("moodhappy").textContent?.trim()).toBe("Glücklich");
     // A name the pack lacks falls back to the English name.
     expect(world.el("moodinlove").textContent?.trim()).toBe("In love");
 
-    world.ops.prepareEntry(TODAY);
     world.tap("moodsRow");
     world.tap("moodhappy");
     world.tap("entryDialogSave");
     expect(world.app.day.currentEntry.moods).toBe("Happy");
     expect(world.text("moodsSummary")).toBe("Glücklich");
+
+    // Rows built once follow a change of language.
+    await world.app.switchLanguage("EN");
+    await settle();
+    expect(world.el("moodhappy").textContent?.trim()).toBe("Happy");
   });
 });
 

@@ -1,6 +1,6 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import { readEntry, splitNames } from "../store/entry-values.ts";
-import { byId, inlineIcon, scrollToTop, show } from "../ui/dom.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import {
@@ -63,12 +63,14 @@ const NOT_A_NUMBER = "Please type a number, such as 36.6. Nothing was changed.";
 
 const FOCUSABLE = "button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]";
 
+/** The rows of a catalogue, each with its icon, its name in the loaded language and a check mark. */
 function catalogueRows(
   doc: Document,
   prefix: string,
   items: readonly CatalogueItem[],
-  icons: Record<string, string>,
-) {
+  icons: Readonly<Record<string, string>>,
+  translate: (key: string) => string,
+): HTMLButtonElement[] {
   return items.map((item) => {
     const row = doc.createElement("button");
     row.type = "button";
@@ -82,8 +84,8 @@ function catalogueRows(
     icon.innerHTML = inlineIcon(icons[item.code] ?? "");
     const name = doc.createElement("span");
     name.className = "catalogueName";
-    // The English name until the pack binds the translated one.
-    name.textContent = item.name;
+    // The same text the static binding gives the row, which renews it when the language changes.
+    setPackMarkup(name, translate(item.name));
     const check = doc.createElement("span");
     check.id = `${prefix}${item.code}Check`;
     check.className = "catalogueCheck";
@@ -126,10 +128,24 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     medicine: byId(doc, "medicineInput", HTMLTextArea),
     note: byId(doc, "noteInput", HTMLTextArea),
   };
-  const symptomRows = catalogueRows(doc, "symptom", symptomCatalogue, symptomIcons);
-  const moodRows = catalogueRows(doc, "mood", moodCatalogue, moodIcons);
-  v.symptomList.append(...symptomRows);
-  v.moodList.append(...moodRows);
+  const catalogues = {
+    symptom: { list: v.symptomList, items: symptomCatalogue, icons: symptomIcons },
+    mood: { list: v.moodList, items: moodCatalogue, icons: moodIcons },
+  };
+  const builtRows: { symptom?: HTMLButtonElement[]; mood?: HTMLButtonElement[] } = {};
+  /**
+   * A catalogue's rows are built when it is first opened: 86 rows with two pictures each would
+   * otherwise be a good part of every start, and most visits never open them.
+   */
+  function rowsOf(kind: "symptom" | "mood"): HTMLButtonElement[] {
+    const built = builtRows[kind];
+    if (built) return built;
+    const { list, items, icons } = catalogues[kind];
+    const rows = catalogueRows(doc, kind, items, icons, host.translator.t);
+    list.append(...rows);
+    builtRows[kind] = rows;
+    return rows;
+  }
   /** The control that opened the dialog, to get the focus back on closing. */
   let opener: HTMLElement | undefined;
 
@@ -169,10 +185,10 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
 
     if (kind === "symptom") {
       state.checkedSymptoms = codesOfNames(splitNames(entry.symptoms), symptomCodeByName);
-      renderChecks(symptomRows, state.checkedSymptoms);
+      renderChecks(rowsOf("symptom"), state.checkedSymptoms);
     } else if (kind === "mood") {
       state.checkedMoods = codesOfNames(splitNames(entry.moods), moodCodeByName);
-      renderChecks(moodRows, state.checkedMoods);
+      renderChecks(rowsOf("mood"), state.checkedMoods);
     }
     container.setAttribute("aria-labelledby", titles[kind].id);
     usageTracker.trackView(usageTracker.Screens.Dialog, kind);
@@ -218,7 +234,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
 
   function toggleSymptom(code: string): void {
     state.checkedSymptoms = toggle(
-      symptomRows,
+      rowsOf("symptom"),
       state.checkedSymptoms,
       code,
       usageTracker.Events.DialogSymptoms.Select,
@@ -226,7 +242,12 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
   }
 
   function toggleMood(code: string): void {
-    state.checkedMoods = toggle(moodRows, state.checkedMoods, code, usageTracker.Events.DialogMoods.Select);
+    state.checkedMoods = toggle(
+      rowsOf("mood"),
+      state.checkedMoods,
+      code,
+      usageTracker.Events.DialogMoods.Select,
+    );
   }
 
   /** The text a measure input holds; a number input that holds text it cannot read gives none. */
@@ -296,11 +317,14 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     opener = undefined;
   }
 
-  for (const [rows, onTap] of [
-    [symptomRows, toggleSymptom],
-    [moodRows, toggleMood],
+  for (const [list, onTap] of [
+    [v.symptomList, toggleSymptom],
+    [v.moodList, toggleMood],
   ] as const) {
-    for (const row of rows) row.addEventListener("click", () => onTap(row.dataset.code ?? ""));
+    list.addEventListener("click", (event) => {
+      const row = (event.target as Element | null)?.closest<HTMLElement>(".catalogueRow");
+      if (row?.dataset.code) onTap(row.dataset.code);
+    });
   }
   byId(doc, "entryDialogClose").addEventListener("click", () => host.ops().closeEntryDialog());
   byId(doc, "entryDialogSave").addEventListener("click", saveEntryDialog);
