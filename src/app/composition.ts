@@ -1,4 +1,5 @@
-import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
+import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
@@ -7,6 +8,7 @@ import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialo
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
+import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
@@ -20,13 +22,15 @@ export interface Screens {
   entry: DayEntryScreen;
   entryDialog: EntryDialogScreen;
   timeline: TimelineScreen;
+  settings: SettingsScreen;
 }
 
 type BuiltOp = keyof (HomeScreen["ops"] &
   CycleEditorScreen["ops"] &
   DayEntryScreen["ops"] &
   EntryDialogScreen["ops"] &
-  TimelineScreen["ops"]);
+  TimelineScreen["ops"] &
+  SettingsScreen["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -44,8 +48,14 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     entry: mountDayEntry(app),
     entryDialog: mountEntryDialog(app),
     timeline: mountTimeline(app),
+    settings: mountSettings(app, {
+      switchLanguage: (code) => void app.switchLanguage(code),
+      bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
+      startupRoute: () => app.startupRoute(),
+    }),
   };
-  const { home, cycles, setup, entry, entryDialog, timeline } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings } = screens;
+  const ratingDialog = mountRatingDialog(app);
 
   const ops: ScreenOps = {
     ...home.ops,
@@ -54,6 +64,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     ...entryDialog.ops,
     ...timeline.ops,
     setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
+    ...settings.ops,
     ...NOT_BUILT_OPS,
     hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
@@ -63,6 +74,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
         notifications: app.platform.notifications,
         isNativeRuntime: app.appConfig.isNativeRuntime(),
         translate: app.translator.t,
+        appName: app.appConfig.appName,
         log: (line) => app.platform.log(line),
       });
     },
@@ -95,24 +107,29 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     },
   );
 
+  const bindings = {
+    exitQuestion: EXIT_QUESTION_BINDINGS,
+    home: home.bindings,
+    cycles: cycles.bindings,
+    initialSetup: setup.bindings,
+    entry: entry.bindings,
+    entryDialog: entryDialog.bindings,
+    timeline: timeline.bindings,
+    settings: settings.bindings,
+  };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
     useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
+    createRatingDialog: () => ratingDialog.create(),
+    markLanguage: (code) => settings.markLanguage(code),
+    showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
   };
   app.connect({
     ops,
     hooks,
-    bindings: {
-      exitQuestion: EXIT_QUESTION_BINDINGS,
-      home: home.bindings,
-      cycles: cycles.bindings,
-      initialSetup: setup.bindings,
-      entry: entry.bindings,
-      entryDialog: entryDialog.bindings,
-      timeline: timeline.bindings,
-    },
+    bindings,
   });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());

@@ -2,7 +2,7 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp = "showSettingsMenu";
+export type NotBuiltOp = "showBackupRestingState" | "applyUsePasswordChoice";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -16,20 +16,24 @@ function notBuilt(name: string): () => never {
 
 /** The one list of screen operations still to be built; calling one is an error. */
 export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
-  showSettingsMenu: notBuilt("showSettingsMenu"),
+  showBackupRestingState: notBuilt("showBackupRestingState"),
+  applyUsePasswordChoice: notBuilt("applyUsePasswordChoice"),
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
-export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden" | "useTextMeasureInputs"> &
+export const NOT_BUILT_STARTUP: Omit<
+  StartupHooks,
+  | "showHome"
+  | "onPageHidden"
+  | "useTextMeasureInputs"
+  | "createRatingDialog"
+  | "markLanguage"
+  | "showLanguageSection"
+> &
   Pick<ScreenOps, "hideForgotPassword"> = {
-  // The rating dialog: none in this build yet.
-  createRatingDialog: () => undefined,
   // Backup.
   checkScheduledBackup: () => {},
   backupOnBackground: () => {},
-  // The settings' language section: the app itself marks the language rows.
-  markLanguage: () => {},
-  showLanguageSection: () => {},
   // The login screen, which would have a forgot line to hide.
   hideForgotPassword: () => {},
 };

@@ -46,6 +46,10 @@ export interface ScreenOps {
   presetEntryDialog(): void;
   showTimeline(start: number): void;
   showSettingsMenu(): void;
+  /** Puts the backup section into its resting state before the settings show it. */
+  showBackupRestingState(): void;
+  /** Applies the "Use password" choice to the password section (the settings call it while a PIN is set). */
+  applyUsePasswordChoice(): void;
   /** Hides the forgot-password line of the login screen. */
   hideForgotPassword(): void;
 }
