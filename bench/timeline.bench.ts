@@ -133,7 +133,7 @@ test("timeline and symptom dialog with ten years of history", async ({ page, see
         void document.body.offsetHeight;
         const t1 = performance.now();
         if (modal.hidden) throw new Error("the dialog did not open");
-        // The first opening also builds the 43 rows.
+        // The first opening lays the rows out for the first time, and builds them if no idle time came.
         if (i === 0) {
           first = t1 - t0;
           ticks = [...document.querySelectorAll<HTMLElement>("#symptomList .catalogueRow")];
@@ -162,6 +162,8 @@ test("timeline and symptom dialog with ten years of history", async ({ page, see
     { samples: SAMPLES, warmUp: WARM_UP },
   );
   report("symptom dialog opening (tap, 43 ticks, switch, layout)", dialog.times, dialog.floor);
-  console.log(`symptom dialog, first opening (builds the 43 rows): ${dialog.first.toFixed(2)} ms`);
+  console.log(
+    `symptom dialog, first opening (its rows built while the browser was idle, or now): ${dialog.first.toFixed(2)} ms`,
+  );
   expect(median(timeline.times)).toBeGreaterThan(0);
 });

@@ -163,8 +163,18 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     v.weightUnit.textContent = settings.weight === "LB" ? "(lb)" : "(kg)";
   }
 
+  let prebuildAsked = false;
   /** A day was opened: its inputs start from what is stored, and are empty where nothing is. */
   function presetEntryDialog(): void {
+    // The first opening of a catalogue would build its rows; a browser with idle time does it now.
+    const idle = doc.defaultView?.requestIdleCallback;
+    if (!prebuildAsked && idle) {
+      prebuildAsked = true;
+      idle.call(doc.defaultView, () => {
+        rowsOf("symptom");
+        rowsOf("mood");
+      });
+    }
     const entry = readEntry(host.day.currentEntry);
     const { settings } = host.settingsStore;
     setUnitLabels();
