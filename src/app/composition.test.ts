@@ -39,16 +39,13 @@ describe("two apps side by side", () => {
 });
 
 describe("screens not built yet", () => {
-  it.each([
-    "openEntryDialog",
-    "closeEntryDialog",
-    "showTimeline",
-    "showBackupRestingState",
-    "applyUsePasswordChoice",
-  ] as const)("%s is an error, not a silent no-op", async (name) => {
-    const world = createTestWorld({ seed: { cycles: HISTORY } });
-    await world.start();
-    const op = world.ops[name] as (arg?: unknown) => void;
-    expect(() => op("symptom")).toThrow(NotBuiltError);
-  });
+  it.each(["showBackupRestingState", "applyUsePasswordChoice"] as const)(
+    "%s is an error, not a silent no-op",
+    async (name) => {
+      const world = createTestWorld({ seed: { cycles: HISTORY } });
+      await world.start();
+      const op = world.ops[name] as (arg?: unknown) => void;
+      expect(() => op("symptom")).toThrow(NotBuiltError);
+    },
+  );
 });

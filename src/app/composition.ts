@@ -4,7 +4,9 @@ import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
+import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
+import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
@@ -18,12 +20,16 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  entryDialog: EntryDialogScreen;
+  timeline: TimelineScreen;
   settings: SettingsScreen;
 }
 
 type BuiltOp = keyof (HomeScreen["ops"] &
   CycleEditorScreen["ops"] &
   DayEntryScreen["ops"] &
+  EntryDialogScreen["ops"] &
+  TimelineScreen["ops"] &
   SettingsScreen["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
@@ -40,19 +46,24 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    entryDialog: mountEntryDialog(app),
+    timeline: mountTimeline(app),
     settings: mountSettings(app, {
       switchLanguage: (code) => void app.switchLanguage(code),
       bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
       startupRoute: () => app.startupRoute(),
     }),
   };
-  const { home, cycles, setup, entry, settings } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings } = screens;
   const ratingDialog = mountRatingDialog(app);
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...entryDialog.ops,
+    ...timeline.ops,
+    setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
     ...NOT_BUILT_OPS,
     hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
@@ -91,8 +102,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
       openedFromTimeline: () => entry.state.openedFromTimeline,
       setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      // The timeline keeps no window of its own yet: it opens at its first page.
-      timelineWindowStart: () => 0,
+      timelineWindowStart: () => timeline.state.timelineWindowStart,
       selectedDayKey: () => app.day.selectedDayKey,
     },
   );
@@ -103,12 +113,15 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: cycles.bindings,
     initialSetup: setup.bindings,
     entry: entry.bindings,
+    entryDialog: entryDialog.bindings,
+    timeline: timeline.bindings,
     settings: settings.bindings,
   };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
+    useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),

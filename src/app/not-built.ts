@@ -2,12 +2,7 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp =
-  | "openEntryDialog"
-  | "closeEntryDialog"
-  | "showTimeline"
-  | "showBackupRestingState"
-  | "applyUsePasswordChoice";
+export type NotBuiltOp = "showBackupRestingState" | "applyUsePasswordChoice";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -21,9 +16,6 @@ function notBuilt(name: string): () => never {
 
 /** The one list of screen operations still to be built; calling one is an error. */
 export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
-  openEntryDialog: notBuilt("openEntryDialog"),
-  closeEntryDialog: notBuilt("closeEntryDialog"),
-  showTimeline: notBuilt("showTimeline"),
   showBackupRestingState: notBuilt("showBackupRestingState"),
   applyUsePasswordChoice: notBuilt("applyUsePasswordChoice"),
 };
@@ -33,14 +25,13 @@ export const NOT_BUILT_STARTUP: Omit<
   StartupHooks,
   | "showHome"
   | "onPageHidden"
+  | "useTextMeasureInputs"
   | "createRatingDialog"
   | "markLanguage"
   | "showLanguageSection"
   | "redrawShownScreen"
 > &
   Pick<ScreenOps, "hideForgotPassword"> = {
-  // The entry dialogs own the measure inputs.
-  useTextMeasureInputs: () => {},
   // Backup.
   checkScheduledBackup: () => {},
   backupOnBackground: () => {},

@@ -340,6 +340,9 @@ const addedTexts = [
   "tranReminderTitleFormat",
   "tranDiagCyclesUnreadable",
   "tranDiagHistoryPartlyUnreadable",
+  "tranDiagNotANumber",
+  "tranA11yNewerDays",
+  "tranA11yOlderDays",
 ];
 
 const groups = [
