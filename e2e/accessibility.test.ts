@@ -32,22 +32,56 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
+  ["timeline", async (page) => page.locator("#goToTimeLine").click()],
+  [
+    "symptom dialog",
+    async (page) => {
+      await page.locator("#goToEntry").click();
+      await page.locator("#symptomsRow").click();
+    },
+  ],
+  [
+    "note dialog",
+    async (page) => {
+      await page.locator("#goToEntry").click();
+      await page.locator("#noteBlock").click();
+    },
+  ],
+  ["settings menu", async (page) => page.locator("#goToSettings").click()],
+  ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
+    (row): [string, (page: Page) => Promise<void>] => [
+      `settings section ${row}`,
+      async (page) => {
+        await page.locator("#goToSettings").click();
+        await page.locator(`#${row}`).click();
+      },
+    ],
+  ),
 ];
 
-for (const language of ["EN", "DE", "RU"]) {
-  for (const width of [390, 360]) {
-    for (const [name, open] of SCREENS) {
-      test(`${name} passes axe in ${language} at ${width} px`, async ({ page, seed }) => {
-        await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
-        await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
-        await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
-        await page.goto("/");
-        expect(await visibleScreen(page)).toBe("meniu");
-        await open(page);
-        await page.waitForTimeout(50);
-        await expectAccessible(page, `${name} ${language} ${width}`);
-      });
-    }
+const VARIANTS: [string, number, "light" | "dark"][] = [
+  ["EN", 390, "light"],
+  ["EN", 360, "light"],
+  ["DE", 360, "light"],
+  ["RU", 390, "light"],
+  ["RU", 360, "light"],
+  ["EN", 390, "dark"],
+  ["DE", 360, "dark"],
+];
+
+for (const [language, width, scheme] of VARIANTS) {
+  for (const [name, open] of SCREENS) {
+    test(`${name} passes axe in ${language} at ${width} px, ${scheme}`, async ({ page, seed }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
+      await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
+      await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
+      await page.goto("/");
+      expect(await visibleScreen(page)).toBe("meniu");
+      await open(page);
+      await page.waitForTimeout(50);
+      await expectAccessible(page, `${name} ${language} ${width} ${scheme}`);
+    });
   }
 }
 
