@@ -324,7 +324,8 @@ export class DravithaApp implements ScreenHost {
       this.adConfig.createBanner();
     }
     if (this.lists.cycleList.length === 0) this.screenNavigator.gotoPage("initialsetup");
-    else if (this.settingsStore.userData.userPassword !== "") this.screenNavigator.gotoPage("login");
+    // A PIN that cannot be read now still locks: the login screen says so and offers Retry.
+    else if (this.settingsStore.isPinSet()) this.screenNavigator.gotoPage("login");
     else this.hooks.showHome();
     if (platform.splash.available) setTimeout(() => platform.splash.hide(), 1000);
     this.hooks.checkScheduledBackup();
