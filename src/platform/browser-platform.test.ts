@@ -130,8 +130,7 @@ describe("BrowserHttpClient", () => {
 describe("BrowserSpinner", () => {
   it("shows the page's overlay and marks the screens busy until hidden", () => {
     document.body.innerHTML = '<main id="screens"></main><div id="busyOverlay" hidden></div>';
-    const lines: string[] = [];
-    const spinner = new BrowserSpinner(document, (line) => lines.push(line));
+    const spinner = new BrowserSpinner(document);
     spinner.show();
     spinner.show();
     expect(document.getElementById("busyOverlay")?.hidden).toBe(false);
@@ -139,7 +138,6 @@ describe("BrowserSpinner", () => {
     spinner.hide();
     expect(document.getElementById("busyOverlay")?.hidden).toBe(true);
     expect(document.getElementById("screens")?.hasAttribute("aria-busy")).toBe(false);
-    expect(lines).toEqual(["Progress dialog displayed", "Progress dialog displayed", "Progress dialog hidden"]);
   });
 });
 

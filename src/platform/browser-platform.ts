@@ -47,7 +47,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     device: new BrowserDeviceInfo(win),
     events: new BrowserRuntimeEvents(win, log),
     splash: new BrowserSplashScreen(),
-    spinner: new BrowserSpinner(win.document, log),
+    spinner: new BrowserSpinner(win.document),
     browser: new BrowserSystemBrowser(win),
     email: new BrowserEmailComposer(win),
     log,
@@ -325,21 +325,16 @@ export class BrowserSplashScreen implements SplashScreen {
 
 /**
  * The page's own busy overlay (`#busyOverlay`): a progress indicator above everything, with the
- * screens marked `aria-busy` while it shows. Pages without the overlay only get the log lines.
+ * screens marked `aria-busy` while it shows.
  */
 export class BrowserSpinner implements BusySpinner {
-  constructor(
-    private readonly doc: Document,
-    private readonly log: Log,
-  ) {}
+  constructor(private readonly doc: Document) {}
 
   show(): void {
-    this.log("Progress dialog displayed");
     this.toggle(true);
   }
 
   hide(): void {
-    this.log("Progress dialog hidden");
     this.toggle(false);
   }
 
