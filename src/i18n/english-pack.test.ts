@@ -324,7 +324,16 @@ const runTimeTexts = [
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
 // Messages of this build beyond the inventory, such as the refusal of a storage write.
-const addedTexts = ["tranDiagStorageFull"];
+const addedTexts = [
+  "tranDiagStorageFull",
+  "tranDiagTooManyAttempts",
+  "tranDiagSucessPassResetLink",
+  "tranDiagRestoreUnreadable",
+  "tranDiagNoSafeStore",
+  "tranLoginCannotRead",
+  "tranLoginRetry",
+  "tranDiagBusy",
+];
 
 const groups = [
   { name: "date names", keys: dateNames, size: 37 },
@@ -332,7 +341,7 @@ const groups = [
   { name: "fixed screen texts", keys: screenTexts, size: 173 },
   { name: "run-time texts", keys: runTimeTexts, size: 78 },
   { name: "unused texts", keys: unusedTexts, size: 4 },
-  { name: "added texts", keys: addedTexts, size: 1 },
+  { name: "added texts", keys: addedTexts, size: 8 },
 ];
 
 function packTexts(): Record<string, unknown> {
