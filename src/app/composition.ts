@@ -1,6 +1,8 @@
 import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
+import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
+import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
@@ -16,9 +18,13 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  login: LoginScreen;
 }
 
-type BuiltOp = keyof (HomeScreen["ops"] & CycleEditorScreen["ops"] & DayEntryScreen["ops"]);
+type BuiltOp = keyof (HomeScreen["ops"] &
+  CycleEditorScreen["ops"] &
+  DayEntryScreen["ops"] &
+  LoginScreen["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -34,15 +40,17 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    login: mountLoginScreen(app),
   };
-  const { home, cycles, setup, entry } = screens;
+  const { home, cycles, setup, entry, login } = screens;
+  const automaticBackup = createAutomaticBackup(app);
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...login.ops,
     ...NOT_BUILT_OPS,
-    hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
@@ -89,6 +97,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       ...NOT_BUILT_STARTUP,
       showHome: () => ops.showHome(),
       onPageHidden: () => entry.onPageHidden(),
+      checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
+      backupOnBackground: () => automaticBackup.backupOnBackground(),
     },
     bindings: {
       exitQuestion: EXIT_QUESTION_BINDINGS,
@@ -96,6 +106,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycles: cycles.bindings,
       initialSetup: setup.bindings,
       entry: entry.bindings,
+      login: login.bindings,
+      busyOverlay: ["tranDiagBusy"],
     },
   });
 

@@ -2,7 +2,13 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp = "openEntryDialog" | "closeEntryDialog" | "showTimeline" | "showSettingsMenu";
+export type NotBuiltOp =
+  | "openEntryDialog"
+  | "closeEntryDialog"
+  | "showTimeline"
+  | "showSettingsMenu"
+  | "applyUsePasswordChoice"
+  | "showBackupRestingState";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -20,21 +26,20 @@ export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
   closeEntryDialog: notBuilt("closeEntryDialog"),
   showTimeline: notBuilt("showTimeline"),
   showSettingsMenu: notBuilt("showSettingsMenu"),
+  applyUsePasswordChoice: notBuilt("applyUsePasswordChoice"),
+  showBackupRestingState: notBuilt("showBackupRestingState"),
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
-export const NOT_BUILT_STARTUP: Omit<StartupHooks, "showHome" | "onPageHidden"> &
-  Pick<ScreenOps, "hideForgotPassword"> = {
+export const NOT_BUILT_STARTUP: Omit<
+  StartupHooks,
+  "showHome" | "onPageHidden" | "checkScheduledBackup" | "backupOnBackground"
+> = {
   // The rating dialog: none in this build yet.
   createRatingDialog: () => undefined,
   // The entry dialogs own the measure inputs.
   useTextMeasureInputs: () => {},
-  // Backup.
-  checkScheduledBackup: () => {},
-  backupOnBackground: () => {},
   // The settings' language section: the app itself marks the language rows.
   markLanguage: () => {},
   showLanguageSection: () => {},
-  // The login screen, which would have a forgot line to hide.
-  hideForgotPassword: () => {},
 };

@@ -218,7 +218,8 @@ export class ScreenNavigator {
    * browser gets the page's own busy overlay (with the console line), so a running request is seen.
    */
   setBusy(on: boolean): void {
-    if (!this.deps.isNativeRuntime()) this.deps.log(on ? "Progress dialog displayed" : "Progress dialog hidden");
+    if (!this.deps.isNativeRuntime())
+      this.deps.log(on ? "Progress dialog displayed" : "Progress dialog hidden");
     if (on) this.deps.spinner.show();
     else this.deps.spinner.hide();
   }
