@@ -265,12 +265,21 @@ export function replyStatus(text: string): string | null {
   return typeof reply.status === "string" ? reply.status : "";
 }
 
-/** The PIN recovery reply: the callback's name and a parenthesised value, white space aside, a closing ";" allowed. */
+/**
+ * The PIN recovery reply: the callback's name and one parenthesised JSON value, white space aside, a
+ * closing ";" allowed. The text is only checked for this form, never run.
+ */
 export function isCallbackReply(text: string, callback = PIN_RECOVERY_CALLBACK): boolean {
   const body = text.trim();
   if (!body.startsWith(callback)) return false;
-  const call = body.slice(callback.length).trim().replace(/;\s*$/, "").trim();
-  return call.length >= 2 && call.startsWith("(") && call.endsWith(")");
+  const call = body.slice(callback.length).trim().replace(/;$/, "").trim();
+  if (!call.startsWith("(") || !call.endsWith(")")) return false;
+  try {
+    JSON.parse(call.slice(1, -1));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isStoredDayKey(value: unknown): boolean {
