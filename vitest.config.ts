@@ -24,7 +24,16 @@ export default defineConfig({
         test: { name: `tz:${tz}`, include: dateSensitive, env: { TZ: tz } },
       })),
       {
-        test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "server",
+          include: ["server/src/**/*.test.ts"],
+          environment: "node",
+          // Compiles the server for the tests that run it as a process, and finds or starts a PostgreSQL.
+          globalSetup: ["server/src/testing/global-setup.ts"],
+          // Real processes, a real database and scrypt: slower than unit tests, never near these.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
       },
     ],
   },

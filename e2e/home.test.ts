@@ -112,10 +112,10 @@ test.describe("month calendar", () => {
     await expect(cell(page, 20150330)).toHaveAccessibleName("Monday, Mar 30, 2015, expected period");
     await expect(cell(page, 20150302)).toHaveCSS("background-color", "rgb(255, 217, 217)");
     await expect(cell(page, 20150316)).toHaveCSS("background-color", "rgb(255, 191, 95)");
-    await expect(cell(page, 20150316)).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(cell(page, 20150316)).toHaveCSS("color", "rgb(92, 51, 0)");
     await expect(cell(page, 20150311)).toHaveCSS("background-color", "rgb(255, 249, 215)");
     await expect(cell(page, 20150330)).toHaveCSS("outline-style", "dotted");
-    await expect(cell(page, 20150226)).toHaveCSS("color", "rgb(111, 111, 111)");
+    await expect(cell(page, 20150226)).toHaveCSS("color", "rgb(94, 94, 94)");
     await expect(cell(page, 20150307)).toHaveAttribute("aria-current", "date");
     await expect(cell(page, 20150307).locator(".calDigit")).toHaveCSS("border-bottom-width", "2px");
   });

@@ -70,7 +70,7 @@ test("a late period: the circle offers the start, Save records it, and today's e
 
   await circle.click();
   expect(await visibleScreen(page)).toBe("pinterval");
-  await expect(page.locator("#cycleEditorTitle")).toHaveText("Add new mentrual cycle");
+  await expect(page.locator("#cycleEditorTitle")).toHaveText("Add new menstrual cycle");
   await expect(page.locator("#cycleStartDay")).toHaveText("7");
   await screenshot(page, "cycle-editor-new");
   await page.locator("#newCycleSave").click();

@@ -10,6 +10,8 @@ const steps = [
     ["bench", "--run", "--project", "unit", "bench/prediction.bench.ts"],
   ],
   ["build", "npm", ["run", "build", "--silent"]],
+  // Uses the compiled server; starts its own throwaway PostgreSQL when one is installed.
+  ["backup service with ten years of data", process.execPath, ["bench/server-backup.mjs"]],
   ["home screen in Chromium", "node_modules/.bin/playwright", ["test", "-c", "bench/playwright.config.ts"]],
 ];
 let failed = false;

@@ -1,59 +1,30 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request, type Server } from "node:http";
+import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRequestHandler, requestTarget } from "./app.js";
-import { listen } from "./http-server.js";
-import { pathSegments } from "./static-files.js";
+import { send as sendRequest, startTestServer, type TestServer } from "./testing/harness.js";
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-// node:http rather than fetch: fetch normalises "/../x" before sending, which would hide the attack.
-function send(
-  base: string,
-  path: string,
-  method = "GET",
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString("utf8"),
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end();
-  });
+function send(base: string, path: string, method = "GET", headers: Record<string, string> = {}) {
+  return sendRequest(base, path, { method, headers });
 }
 
 const SECRET = "outside-the-client-folder";
 const indexHtml = "<!doctype html><title>Dravitha</title>";
 const appJs = "console.log('app');";
 const fontBytes = Buffer.from([0x77, 0x4f, 0x46, 0x32, 0, 1, 2, 3]);
+const brBytes = Buffer.from("brotli bytes");
+const gzBytes = Buffer.from("gzip bytes");
 
 // Made at load time: the traversal table below names a file inside it.
 const root = mkdtempSync(join(tmpdir(), "dravitha-server-"));
-const servers: Server[] = [];
+const servers: TestServer[] = [];
 
 async function start(clientDir: string): Promise<{ url: string; logged: string[] }> {
-  const logged: string[] = [];
-  const config = { port: 0, host: "127.0.0.1", clientDir, dataDir: join(root, "data") };
-  const handler = createRequestHandler({ config, clock: { now: () => 0 }, log: (line) => logged.push(line) });
-  const { server, url } = await listen(handler, config.host, 0);
+  const server = await startTestServer({ clientDir });
   servers.push(server);
-  return { url, logged };
+  return { url: server.url, logged: server.logged };
 }
 
 let built: string;
@@ -70,6 +41,10 @@ beforeAll(async () => {
   writeFileSync(join(client, "manifest.webmanifest"), "{}");
   writeFileSync(join(client, ".env"), SECRET);
   writeFileSync(join(client, "assets", "app-abc123.js"), appJs);
+  // Stand-ins for what the build's precompression writes; the server sends them as they are.
+  writeFileSync(join(client, "assets", "app-abc123.js.br"), brBytes);
+  writeFileSync(join(client, "assets", "app-abc123.js.gz"), gzBytes);
+  writeFileSync(join(client, "index.html.br"), brBytes);
   writeFileSync(join(client, "assets", "style-abc123.css"), "body{}");
   writeFileSync(join(client, "assets", "josefin-sans-latin-400-abc123.woff2"), fontBytes);
   writeFileSync(join(client, "assets", "languageEN-abc123.json"), "{}");
@@ -84,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await Promise.all(servers.map((server) => server.close()));
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -131,6 +106,42 @@ describe("static files", () => {
     });
     expect(bytes.equals(fontBytes)).toBe(true);
   });
+
+  it.each([
+    ["br, gzip", "/assets/app-abc123.js", "br", brBytes, "public, max-age=31536000, immutable"],
+    ["gzip, deflate", "/assets/app-abc123.js", "gzip", gzBytes, "public, max-age=31536000, immutable"],
+    [
+      "identity",
+      "/assets/app-abc123.js",
+      undefined,
+      Buffer.from(appJs),
+      "public, max-age=31536000, immutable",
+    ],
+    ["br", "/", "br", brBytes, "no-cache"],
+  ])(
+    "sends the precompressed file to Accept-Encoding %s (%s)",
+    async (accept, path, encoding, bytes, cache) => {
+      const { hostname, port } = new URL(built);
+      const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          request({ hostname, port, path, headers: { "Accept-Encoding": accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+            .on("error", reject)
+            .end();
+        },
+      );
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(reply.body.equals(bytes)).toBe(true);
+      expect(reply.headers.vary).toBe("accept-encoding");
+      expect(reply.headers["cache-control"]).toBe(cache);
+      expect(reply.headers["content-type"]).toBe(
+        path === "/" ? "text/html; charset=utf-8" : "text/javascript; charset=utf-8",
+      );
+    },
+  );
 
   it("answers HEAD with the headers of GET and no body", async () => {
     const reply = await send(built, "/assets/app-abc123.js", "HEAD");
@@ -229,19 +240,27 @@ describe("every reply", () => {
     ["/", "POST"],
     ["/api/health", "GET"],
     ["/api/nothing", "GET"],
+    ["/api/databackup/data.php?action=verify", "POST"],
   ])("carries the security headers (%s %s)", async (path, method) => {
     const { headers } = await send(built, path, method);
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(headers["permissions-policy"]).toContain("camera=()");
+    expect(headers["permissions-policy"]).toContain("geolocation=()");
     const csp = String(headers["content-security-policy"]);
     for (const directive of [
       "default-src 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
       "base-uri 'none'",
+      "form-action 'self'",
     ]) {
       expect(csp).toContain(directive);
     }
+    // The default's upgrade-insecure-requests would break a plain-HTTP install on a home network.
+    expect(csp).not.toContain("upgrade-insecure-requests");
   });
 
   it("carries them on the 503 of an unbuilt client too", async () => {
@@ -251,33 +270,78 @@ describe("every reply", () => {
   });
 });
 
-describe("requestTarget", () => {
+describe("other origins", () => {
+  let allowing: TestServer;
+  beforeAll(async () => {
+    allowing = await startTestServer({ config: { allowedOrigins: ["capacitor://localhost"] } });
+  });
+  afterAll(() => allowing.close());
+
   it.each([
-    ["/", { path: "/", query: "" }],
-    ["/a/b?x=1&y=2", { path: "/a/b", query: "x=1&y=2" }],
-    ["/a#frag?no", { path: "/a", query: "" }],
-    ["/a?x=1#frag", { path: "/a", query: "x=1" }],
-    ["http://example.org/api/health?z", { path: "/api/health", query: "z" }],
-    ["*", null],
-    ["", null],
-    ["http://example.org", null],
-  ])("splits %j", (url, expected) => {
-    expect(requestTarget(url)).toEqual(expected);
+    ["listing it", "capacitor://localhost", "capacitor://localhost"],
+    ["listing another", "https://evil.example", undefined],
+    ["listing none", "capacitor://localhost", undefined],
+  ])("lets an origin read replies only from a server listing it (%s: %s)", async (which, origin, allowed) => {
+    const base = which === "listing none" ? built : allowing.url;
+    const reply = await send(base, "/api/health", "GET", { Origin: origin });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+
+  it("answers a listed origin's preflight", async () => {
+    const reply = await send(allowing.url, "/api/databackup/data.php?action=verify", "OPTIONS", {
+      Origin: "capacitor://localhost",
+      "Access-Control-Request-Method": "POST",
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(String(reply.headers["access-control-allow-methods"])).toContain("POST");
   });
 });
 
-describe("pathSegments", () => {
-  it.each([
-    ["/", []],
-    ["//assets/./app.js", ["assets", "app.js"]],
-    ["/caf%C3%A9.png", ["café.png"]],
-    ["/a/../b", null],
-    ["/%2e%2e", null],
-    ["/a%2f..%2fb", null],
-    ["/a%5cb", null],
-    ["/a%00", null],
-    ["/%zz", null],
-  ])("decodes %s", (raw, expected) => {
-    expect(pathSegments(raw)).toEqual(expected);
+/** Sends a raw request head and returns the status line of the reply. */
+function rawStatus(base: string, head: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+      if (text.includes("\r\n")) {
+        resolve(text.slice(0, text.indexOf("\r\n")));
+        socket.destroy();
+      }
+    });
+    socket.on("error", reject);
   });
+}
+
+describe("request targets", () => {
+  it.each([
+    ["/api/health?x=1&y=2", "200"],
+    ["http://example.org/api/health?z", "200"],
+    ["http://example.org/index.html", "200"],
+    ["/assets/app-abc123.js#frag?no", "200"],
+    ["*", "400"],
+    ["http://example.org", "400"],
+  ])("answers GET %s with %s", async (target, status) => {
+    const line = await rawStatus(built, `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(line.split(" ")[1]).toBe(status);
+  });
+});
+
+describe("file names", () => {
+  it("decodes percent-encoded names", async () => {
+    writeFileSync(join(root, "client", "caf\u00e9.png"), "png");
+    const reply = await send(built, "/caf%C3%A9.png");
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe("png");
+  });
+
+  it.each(["/a/../b", "/%2e%2e", "/a%2f..%2fb", "/a%5cb", "/a%00", "/%zz", "//assets/./app-abc123.js"])(
+    "refuses %s",
+    async (path) => {
+      expect([400, 404]).toContain((await send(built, path)).status);
+    },
+  );
 });

@@ -1,74 +1,170 @@
-import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import formbody from "@fastify/formbody";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
+import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
 import type { ServerConfig } from "./config.js";
-import { sendJson, sendText, setSecurityHeaders } from "./reply.js";
-import { createStaticFiles } from "./static-files.js";
+import { parseForm } from "./form.js";
+import { serverUrl } from "./http-server.js";
+import type { Mailer } from "./mailer.js";
+import type { PasswordHasher } from "./passwords.js";
+import { answerInTurn } from "./pipelining.js";
+import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
+import { RESET_PATH, registerResetPage } from "./reset-page.js";
+import { registerSecurity } from "./security.js";
+import { registerStaticSite } from "./static-site.js";
+import type { Storage } from "./storage/storage.js";
 
-/** What the request handler is built from; tests pass their own. */
+export interface ServerLimits extends AccountLimits {
+  /** Largest request body; a larger one is answered 413. */
+  bodyBytes: number;
+  /** API requests from one client address per minute. */
+  requestsPerMinute: number;
+  /** Recovery requests (password or PIN) from one client address per hour. */
+  recoveriesPerHour: number;
+  /** A connection that moves no byte for this long is closed (a client that never reads its replies). */
+  idleTimeoutMs: number;
+  /** Longest time a request may take to arrive in full. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  ...DEFAULT_ACCOUNT_LIMITS,
+  bodyBytes: 8 * 1024 * 1024,
+  requestsPerMinute: 120,
+  recoveriesPerHour: 5,
+  idleTimeoutMs: 60_000,
+  requestTimeoutMs: 120_000,
+};
+
+/** What the server is built from; tests pass their own. */
 export interface ServerDeps {
   config: ServerConfig;
+  storage: Storage;
+  mailer: Mailer;
+  hasher: PasswordHasher;
   clock: Clock;
-  /** Single-line developer messages (the console in production). */
+  /** Single-line developer messages (the console in production); never a body, password, PIN or token. */
   log: (line: string) => void;
+  limits?: Partial<ServerLimits>;
 }
 
-/** One endpoint under /api/. */
-export interface ApiRoute {
-  methods: readonly string[];
-  handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> | void;
-}
+/** The methods each API path answers, for 405 replies that name them. */
+const apiMethods: ReadonlyMap<string, string> = new Map([
+  ["/api/health", "GET, HEAD"],
+  [DATA_PATH, "POST"],
+  [RECOVER_PATH, "POST"],
+  [PIN_PATH, "POST"],
+  [RESET_PATH, "GET, HEAD, POST"],
+]);
 
-/** The endpoints under /api/, by full path; the backup service's routes join this table. */
-function apiRoutes(_deps: ServerDeps): ReadonlyMap<string, ApiRoute> {
-  return new Map<string, ApiRoute>([
-    ["/api/health", { methods: ["GET", "HEAD"], handle: (_req, res) => sendJson(res, 200, { ok: true }) }],
-  ]);
-}
+export type Service = FastifyInstance & {
+  /** Resolves when the mails sent in the background have gone. */
+  idle(): Promise<void>;
+};
 
-/** Builds the handler for every request (the client's files and the API) without listening anywhere. */
-export function createRequestHandler(deps: ServerDeps): RequestListener {
-  const serveStatic = createStaticFiles(deps.config.clientDir);
-  const api = apiRoutes(deps);
+/** Builds the whole service (the client's files and the API) without listening anywhere. */
+export async function buildServer(deps: ServerDeps): Promise<Service> {
+  const { config } = deps;
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.bodyBytes,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    trustProxy: config.trustProxy ?? false,
+    // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept, is routed by its path;
+    // a fragment is never part of a request target, so it is dropped rather than taken as a file name.
+    rewriteUrl: (request) => {
+      const target = (request.url ?? "").replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
+      const hash = target.indexOf("#");
+      return hash === -1 ? target : target.slice(0, hash);
+    },
+    // A URL that cannot be decoded is the client's fault, answered like any other bad request.
+    frameworkErrors: (error, request, reply) => {
+      if (isApiPath(requestPath(request.url)))
+        sendJson(reply, 400, { status: "InvalidRequest", error: "Bad request" });
+      else sendText(reply, error.statusCode === 404 ? 404 : 400, "Bad request");
+    },
+  });
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = requestTarget(req.url ?? "");
-    if (target === null) {
-      sendText(res, 400, "Bad request");
-      return;
+  const service = createBackupService({
+    storage: deps.storage,
+    hasher: deps.hasher,
+    mailer: deps.mailer,
+    clock: deps.clock,
+    log: deps.log,
+    limits,
+    resetLink: (token) => `${publicUrl(app, config)}${RESET_PATH.slice(1)}?token=${token}`,
+  });
+
+  answerInTurn(app);
+  await registerSecurity(app, config.allowedOrigins);
+  // "*" (OPTIONS-only) and a bare origin name no path at all.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
+  });
+  await app.register(formbody, { bodyLimit: limits.bodyBytes, parser: parseForm });
+  await app.register(rateLimit, {
+    global: true,
+    max: limits.requestsPerMinute,
+    timeWindow: 60_000,
+    // The client's files are cheap and cached; the limit guards the service.
+    allowList: (request) => !isApiPath(requestPath(request.url)),
+    errorResponseBuilder: () => new HttpError(429, "Too many requests"),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      // The path only: a query string may hold a reset token.
+      deps.log(`${request.method} ${requestPath(request.url)} failed: ${error.message}`);
     }
-    if (target.path !== "/api" && !target.path.startsWith("/api/")) {
-      await serveStatic(req, res, target.path);
-      return;
+    if (!isApiPath(requestPath(request.url))) {
+      if (status === 403 || status === 404) return sendText(reply, 404, "Not found");
+      return status >= 500
+        ? sendText(reply, 500, "Internal server error")
+        : sendText(reply, status, "Bad request");
     }
-    const endpoint = api.get(target.path);
-    if (endpoint === undefined) {
-      sendJson(res, 404, { error: "Not found" });
-    } else if (!endpoint.methods.includes(req.method ?? "")) {
-      sendJson(res, 405, { error: "Method not allowed" }, { Allow: endpoint.methods.join(", ") });
-    } else {
-      await endpoint.handle(req, res, new URLSearchParams(target.query));
+    if (status === 429) return sendJson(reply, 429, { status: "TooManyAttempts" });
+    if (status === 413) {
+      return sendJson(reply, 413, {
+        status: "TooLarge",
+        error: `The request is larger than ${limits.bodyBytes} bytes`,
+      });
     }
-  }
+    if (status >= 500) return sendJson(reply, 500, { status: "ServerError", error: "Internal server error" });
+    return sendJson(reply, status, { status: "InvalidRequest", error: error.message });
+  });
 
-  return (req, res) => {
-    setSecurityHeaders(res);
-    route(req, res).catch((error: unknown) => {
-      // The path only: query strings will carry account e-mails and passwords.
-      const path = requestTarget(req.url ?? "")?.path ?? "?";
-      deps.log(`${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (res.headersSent) res.destroy();
-      else sendText(res, 500, "Internal server error");
-    });
-  };
+  app.setNotFoundHandler((request, reply) => {
+    const path = requestPath(request.url);
+    if (isApiPath(path)) {
+      const allowed = apiMethods.get(path);
+      if (allowed === undefined) return sendJson(reply, 404, { status: "NotFound", error: "Not found" });
+      reply.header("allow", allowed);
+      return sendJson(reply, 405, { status: "MethodNotAllowed", error: "Method not allowed" });
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      reply.header("allow", "GET, HEAD");
+      return sendText(reply, 405, "Method not allowed");
+    }
+    return sendText(reply, 404, "Not found");
+  });
+
+  app.get("/api/health", (_request, reply) => sendJson(reply, 200, { ok: true }));
+  registerBackupRoutes(app, service, limits);
+  registerResetPage(app, service);
+  await registerStaticSite(app, config.clientDir);
+
+  return Object.assign(app as FastifyInstance, { idle: () => service.idle() });
 }
 
-/** Splits the request target into its raw (still encoded) path and query, or null if it has no path. */
-export function requestTarget(url: string): { path: string; query: string } | null {
-  // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept.
-  const target = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
-  if (!target.startsWith("/")) return null;
-  const end = target.search(/[?#]/);
-  if (end === -1) return { path: target, query: "" };
-  const hash = target.indexOf("#");
-  return { path: target.slice(0, end), query: target.slice(end + 1, hash === -1 ? undefined : hash) };
+/** Links in mails: the configured public address, else the one the server listens on. */
+function publicUrl(app: FastifyInstance, config: ServerConfig): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const address = app.server.address();
+  const port = address !== null && typeof address === "object" ? address.port : config.port;
+  return serverUrl(config.host, port);
 }

@@ -15,13 +15,25 @@ describe("readConfig", () => {
       host: "127.0.0.1",
       clientDir: resolve(repoDist),
       dataDir: "/srv/dravitha/data",
+      mailFrom: "Dravitha <dravitha@localhost>",
+      allowedOrigins: [],
     });
   });
 
   it("treats empty variables as unset", () => {
-    expect(readConfig({ PORT: "", HOST: " ", DRAVITHA_CLIENT_DIR: "", DRAVITHA_DATA_DIR: "" }, cwd)).toEqual(
-      readConfig({}, cwd),
-    );
+    const empty = {
+      PORT: "",
+      HOST: " ",
+      DRAVITHA_CLIENT_DIR: "",
+      DRAVITHA_DATA_DIR: "",
+      DATABASE_URL: "",
+      DRAVITHA_SMTP_URL: " ",
+      DRAVITHA_MAIL_FROM: "",
+      DRAVITHA_ALLOWED_ORIGINS: "",
+      DRAVITHA_PUBLIC_URL: "",
+      DRAVITHA_TRUST_PROXY: "",
+    };
+    expect(readConfig(empty, cwd)).toEqual(readConfig({}, cwd));
   });
 
   it("takes every variable, resolving folders against the working directory", () => {
@@ -30,12 +42,24 @@ describe("readConfig", () => {
       HOST: "0.0.0.0",
       DRAVITHA_CLIENT_DIR: "build/web",
       DRAVITHA_DATA_DIR: "/var/lib/dravitha",
+      DATABASE_URL: "postgres://dravitha:pw@db.internal:5432/dravitha",
+      DRAVITHA_SMTP_URL: "smtps://mailer:pw@smtp.example.org:465",
+      DRAVITHA_MAIL_FROM: "Dravitha <backup@example.org>",
+      DRAVITHA_ALLOWED_ORIGINS: "capacitor://localhost, https://app.example.org/ http://localhost:5173",
+      DRAVITHA_PUBLIC_URL: "https://backup.example.org/dravitha",
+      DRAVITHA_TRUST_PROXY: "127.0.0.1,10.0.0.0/8",
     };
     expect(readConfig(env, cwd)).toEqual({
       port: 3000,
       host: "0.0.0.0",
       clientDir: "/srv/dravitha/build/web",
       dataDir: "/var/lib/dravitha",
+      databaseUrl: "postgres://dravitha:pw@db.internal:5432/dravitha",
+      smtpUrl: "smtps://mailer:pw@smtp.example.org:465",
+      mailFrom: "Dravitha <backup@example.org>",
+      allowedOrigins: ["capacitor://localhost", "https://app.example.org", "http://localhost:5173"],
+      publicUrl: "https://backup.example.org/dravitha/",
+      trustProxy: ["127.0.0.1", "10.0.0.0/8"],
     });
   });
 
@@ -58,6 +82,24 @@ describe("readConfig", () => {
       );
     },
   );
+});
+
+describe("readConfig refuses", () => {
+  it.each([
+    ["a database URL of another kind", { DATABASE_URL: "mysql://root:hunter2@db/x" }, /DATABASE_URL.*postgres:/],
+    ["a database URL that is none", { DATABASE_URL: "hunter2" }, /DATABASE_URL: not a URL/],
+    ["an SMTP URL of another kind", { DRAVITHA_SMTP_URL: "http://hunter2@mail", DRAVITHA_MAIL_FROM: "a@b.org" }, /smtp:/],
+    ["SMTP without a sender", { DRAVITHA_SMTP_URL: "smtp://u:hunter2@mail:587" }, /DRAVITHA_MAIL_FROM must name/],
+    ["an origin with a path", { DRAVITHA_ALLOWED_ORIGINS: "https://app.example.org/app" }, /scheme and host only/],
+    ["an origin without a scheme", { DRAVITHA_ALLOWED_ORIGINS: "app.example.org" }, /scheme and host only/],
+    ["a public URL of another kind", { DRAVITHA_PUBLIC_URL: "ftp://example.org/" }, /DRAVITHA_PUBLIC_URL/],
+    ["a proxy that is no address", { DRAVITHA_TRUST_PROXY: "proxy.internal" }, /DRAVITHA_TRUST_PROXY/],
+  ])("%s, with a message that names the setting and no password", (_case, env, message) => {
+    const read = () => readConfig(env, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(/hunter2/);
+  });
 });
 
 describe("serverUrl", () => {

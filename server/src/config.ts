@@ -8,8 +8,20 @@ export interface ServerConfig {
   host: string;
   /** The built client (Vite's output), served as static files. */
   clientDir: string;
-  /** Where the server keeps its own data; created at start. */
+  /** Where the server keeps its own data (the SQLite database, the mail outbox); created at start. */
   dataDir: string;
+  /** PostgreSQL connection string; when absent, the embedded SQLite database under dataDir is used. */
+  databaseUrl?: string;
+  /** SMTP server as a URL (smtp://user:pass@host:587, smtps://...); when absent, mail goes to the outbox. */
+  smtpUrl?: string;
+  /** Sender of the service's mails. */
+  mailFrom: string;
+  /** Origins other than the service's own whose pages may read its replies (a phone runtime's). */
+  allowedOrigins: string[];
+  /** Base of the links in mails, ending in "/"; when absent, the address the server listens on. */
+  publicUrl?: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client's address. */
+  trustProxy?: string[];
 }
 
 /** A setting that cannot be used; its message is meant for the operator as it stands. */
@@ -19,6 +31,7 @@ export class ConfigError extends Error {
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_MAIL_FROM = "Dravitha <dravitha@localhost>";
 
 // Relative to this module, so the compiled server/dist/config.js finds the repo's dist/ whatever the cwd.
 const defaultClientDir = fileURLToPath(new URL("../../dist/", import.meta.url));
@@ -27,12 +40,28 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /** Builds the configuration from environment variables; throws ConfigError on a value it cannot use. */
 export function readConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
-  return {
+  const smtpUrl = readUrl(env, "DRAVITHA_SMTP_URL", ["smtp:", "smtps:"]);
+  const mailFrom = setting(env, "DRAVITHA_MAIL_FROM");
+  // A relay refuses or junks mail from a made-up sender, so a real one must be named with it.
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    throw new ConfigError("DRAVITHA_SMTP_URL is set, so DRAVITHA_MAIL_FROM must name the sender address too");
+  }
+  const publicUrl = readUrl(env, "DRAVITHA_PUBLIC_URL", ["http:", "https:"]);
+  const config: ServerConfig = {
     port: readPort(setting(env, "PORT")),
     host: setting(env, "HOST") ?? DEFAULT_HOST,
     clientDir: resolve(cwd, setting(env, "DRAVITHA_CLIENT_DIR") ?? defaultClientDir),
     dataDir: resolve(cwd, setting(env, "DRAVITHA_DATA_DIR") ?? "data"),
+    mailFrom: mailFrom ?? DEFAULT_MAIL_FROM,
+    allowedOrigins: readOrigins(setting(env, "DRAVITHA_ALLOWED_ORIGINS")),
   };
+  const databaseUrl = readUrl(env, "DATABASE_URL", ["postgres:", "postgresql:"]);
+  if (databaseUrl !== undefined) config.databaseUrl = databaseUrl;
+  if (smtpUrl !== undefined) config.smtpUrl = smtpUrl;
+  if (publicUrl !== undefined) config.publicUrl = publicUrl.endsWith("/") ? publicUrl : `${publicUrl}/`;
+  const trustProxy = readTrustProxy(setting(env, "DRAVITHA_TRUST_PROXY"));
+  if (trustProxy !== undefined) config.trustProxy = trustProxy;
+  return config;
 }
 
 // An empty variable (`PORT= npm start`) means "not set" rather than a value to refuse.
@@ -48,4 +77,54 @@ function readPort(text: string | undefined): number {
     throw new ConfigError(`Invalid PORT "${text}": use a whole number from 0 to 65535 (0 picks a free port)`);
   }
   return port;
+}
+
+// The value is never quoted back: connection strings carry passwords.
+function readUrl(env: Env, name: string, protocols: readonly string[]): string | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`Invalid ${name}: not a URL (expected ${protocols.join(" or ")}//...)`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`Invalid ${name}: the URL must begin with ${protocols.join(" or ")}//`);
+  }
+  return text;
+}
+
+function readOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(/[\s,]+/).flatMap((item) => {
+    if (item === "") return [];
+    let origin: string;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = "null";
+    }
+    // URL.origin is "null" for schemes it does not know (capacitor://localhost), so those are taken as written.
+    const written = item.replace(/\/$/, "");
+    if (origin !== "null" ? origin !== written : !/^[a-z][a-z\d+.-]*:\/\/[^/?#\s]+$/i.test(written)) {
+      throw new ConfigError(
+        `Invalid origin "${item}" in DRAVITHA_ALLOWED_ORIGINS: give scheme and host only, like https://app.example.org`,
+      );
+    }
+    return [written];
+  });
+}
+
+function readTrustProxy(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const addresses = text.split(/[\s,]+/).filter((item) => item !== "");
+  for (const address of addresses) {
+    if (!/^[\da-f.:]+(\/\d{1,3})?$/i.test(address)) {
+      throw new ConfigError(
+        `Invalid DRAVITHA_TRUST_PROXY "${text}": give the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8)`,
+      );
+    }
+  }
+  return addresses;
 }

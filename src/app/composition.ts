@@ -9,7 +9,7 @@ import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-s
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
-import type { DravithaApp } from "./dravitha-app.ts";
+import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
 import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
 
 /** The mounted screens of one app. */
@@ -33,7 +33,7 @@ void notBuiltIsNotBuilt;
  * Mounts the screens into their containers, joins their operations into the one set they call on
  * one another, and connects the navigator and start-up to them. Runs once, before start-up.
  */
-export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps } {
+export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps; hooks: StartupHooks } {
   const { doc, screenNavigator: nav } = app;
   const screens: Screens = {
     home: mountHomeScreen(app),
@@ -91,15 +91,16 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     },
   );
 
+  const hooks: StartupHooks = {
+    ...NOT_BUILT_STARTUP,
+    showHome: () => ops.showHome(),
+    onPageHidden: () => entry.onPageHidden(),
+    checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
+    backupOnBackground: () => automaticBackup.backupOnBackground(),
+  };
   app.connect({
     ops,
-    hooks: {
-      ...NOT_BUILT_STARTUP,
-      showHome: () => ops.showHome(),
-      onPageHidden: () => entry.onPageHidden(),
-      checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
-      backupOnBackground: () => automaticBackup.backupOnBackground(),
-    },
+    hooks,
     bindings: {
       exitQuestion: EXIT_QUESTION_BINDINGS,
       home: home.bindings,
@@ -116,5 +117,5 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
   for (const back of doc.querySelectorAll<HTMLElement>(".backbuttonall")) {
     back.addEventListener("click", () => nav.routeBack());
   }
-  return { screens, ops };
+  return { screens, ops, hooks };
 }

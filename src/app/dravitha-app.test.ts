@@ -150,8 +150,7 @@ describe("plain browser", () => {
 
   it("delivers a hidden page as the pause event", async () => {
     const world = createTestWorld();
-    const hidden = vi.fn();
-    world.app.hooks.onPageHidden = hidden;
+    const hidden = vi.spyOn(world.hooks, "onPageHidden");
     await world.start();
     world.platform.events.firePause();
     expect(hidden).toHaveBeenCalledTimes(1);
@@ -179,8 +178,7 @@ describe("averages", () => {
     await world.start();
     const { settings } = world.app.settingsStore;
     expect([settings.averageCLength, settings.averagePLength]).toEqual([28, 5]);
-    world.app.lists.cycleList.unshift({ cycleStartDate: 20150526, cycleEndDate: 20150530 });
-    world.app.lists.saveCycles();
+    world.app.lists.addCycle({ cycleStartDate: 20150526, cycleEndDate: 20150530 });
     await settle();
     const stored = JSON.parse(world.platform.storage.data.get("settings") ?? "{}").settingsList[0];
     expect(stored.averageCLength).toBe(settings.averageCLength);

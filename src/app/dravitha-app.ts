@@ -106,6 +106,7 @@ export class DravithaApp implements ScreenHost {
       doc,
       usageTracker: this.usageTracker,
       events: platform.events,
+      history: platform.history,
       spinner: platform.spinner,
       isNativeRuntime: () => this.appConfig.isNativeRuntime(),
       isPlatform: (name) => this.appConfig.isPlatform(name),
@@ -172,7 +173,9 @@ export class DravithaApp implements ScreenHost {
 
   /** The page's load handler: a plain browser gets no ready event, so start from here. */
   onLoad(): void {
-    if (!this.appConfig.isNativeRuntime()) void this.DoDeviceReady();
+    if (this.appConfig.isNativeRuntime()) return;
+    this.screenNavigator.listenToHistory();
+    void this.DoDeviceReady();
   }
 
   onDevReady(): void {
@@ -215,6 +218,11 @@ export class DravithaApp implements ScreenHost {
     if (changed && reason === "save") void this.settingsStore.save();
   }
 
+  /** Binds every fixed label of the mounted screens from the loaded pack. */
+  bindStaticTexts(): void {
+    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+  }
+
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
     for (const lang of LANGUAGES) {
@@ -231,7 +239,7 @@ export class DravithaApp implements ScreenHost {
     this.translator.load(code, () => {
       applyScriptFonts(this.doc, this.translator.language);
       this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
-      initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+      this.bindStaticTexts();
       this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
       this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
     });
@@ -269,7 +277,7 @@ export class DravithaApp implements ScreenHost {
     applyScriptFonts(this.doc, this.translator.language);
     this.lists.loadLists();
     this.screenSizeClass = this.measureScreenSizeClass();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.usageTracker.init();
     if (this.appConfig.isNativeRuntime()) {
       const log = (line: string) => this.platform.log(line);
@@ -335,7 +343,7 @@ export class DravithaApp implements ScreenHost {
   async finishInitialSetup(addCycle: () => number): Promise<void> {
     await this.settingsStore.save();
     addCycle();
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    this.bindStaticTexts();
     this.startupRoute();
   }
 }

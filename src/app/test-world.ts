@@ -68,6 +68,8 @@ export interface TestWorldOptions extends MemoryPlatformOptions {
   packs?: Record<string, string>;
   config?: Partial<BuildConfig>;
   buildType?: "release" | "debug";
+  /** The page to build on; the global happy-dom document unless a test brings a second one. */
+  doc?: Document;
 }
 
 /** One analytics report, as the screens handed it to the tracker. */
@@ -80,8 +82,9 @@ export type AnalyticsReport =
  * under happy-dom, whose global document is reset here).
  */
 export function createTestWorld(options: TestWorldOptions = {}) {
+  const doc = options.doc ?? document;
   const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const packs = { EN: englishPackText, ...options.packs };
   const files: Record<string, string> = { ...options.files };
   for (const [code, text] of Object.entries(packs)) files[`/packs/language${code}.json`] = text;
@@ -89,17 +92,17 @@ export function createTestWorld(options: TestWorldOptions = {}) {
   const platform = createMemoryPlatform({ ...options, storage, files });
   const app = new DravithaApp({
     platform,
-    doc: document,
+    doc,
     config: { ...buildConfig, ...options.config },
     buildType: options.buildType ?? "release",
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, ops } = composeApp(app);
+  const { screens, ops, hooks } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {
-    const found = document.getElementById(id);
+    const found = doc.getElementById(id);
     if (!found) throw new Error(`#${id} is not on the page`);
     return found;
   };
@@ -108,9 +111,11 @@ export function createTestWorld(options: TestWorldOptions = {}) {
   return {
     app,
     platform,
-    doc: document,
+    doc,
     screens,
     ops,
+    /** The start-up hooks as wired; spy on them with `vi.spyOn(world.hooks, name)`. */
+    hooks,
     /** Every report handed to the analytics tracker, in order. */
     reports,
     /** Names of the reported events of a category, by label. */
@@ -128,9 +133,7 @@ export function createTestWorld(options: TestWorldOptions = {}) {
       await settle();
     },
     visibleScreen(): string {
-      const shown = [...document.querySelectorAll("#screens > .screen")].filter(
-        (s) => !(s as HTMLElement).hidden,
-      );
+      const shown = [...doc.querySelectorAll("#screens > .screen")].filter((s) => !(s as HTMLElement).hidden);
       return shown.map((s) => s.id).join(",");
     },
     el,

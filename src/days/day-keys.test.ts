@@ -134,3 +134,35 @@ it.each([
 ] as const)("first day of week with setting %i and language %s is %i", (setting, language, expected) => {
   expect(effectiveFirstDayOfWeek(setting, language)).toBe(expected);
 });
+
+describe("formatLongDate in each language's order", () => {
+  const packs = import.meta.glob<{ default: Record<string, string> }>("../i18n/packs/language*.json", {
+    eager: true,
+  });
+  const pack = (code: string) => packs[`../i18n/packs/language${code}.json`]?.default ?? {};
+  it.each([
+    ["EN", "Wednesday, Mar 18, 2026"],
+    ["DE", "Mittwoch, 18. März 2026"],
+    ["FR", "Mercredi 18 Mars 2026"],
+    ["ES", "Miércoles, 18 de Mar de 2026"],
+    ["RU", "Среда, 18 Мар 2026\u202fг."],
+    ["JA", "2026年3月18日水曜日"],
+    ["ZH", "2026年3月18日星期三"],
+    ["HU", "2026. márc. 18., Szerda"],
+  ])("%s reads %s", (code, expected) => {
+    const translate = (key: string) => pack(code)[key] ?? key;
+    expect(formatLongDate(new Date(2026, 2, 18), translate, code)).toBe(expected);
+  });
+
+  it("names every part from the pack in all 23 languages, never a bare key", () => {
+    const codes = Object.keys(packs).map((path) => /language(..)\.json/.exec(path)?.[1] ?? "");
+    expect(codes).toHaveLength(23);
+    for (const code of codes) {
+      const translate = (key: string) => pack(code)[key] ?? key;
+      const text = formatLongDate(new Date(2026, 2, 18), translate, code);
+      expect(text, code).not.toMatch(/tran[A-Z]/);
+      expect(text, code).toContain(translate("tranWednesday"));
+      expect(text, code).toContain("2026");
+    }
+  });
+});

@@ -111,9 +111,66 @@ export function getDayName(date: Date, translate: Translate): string {
   return translate(`tran${LONG_DAY_NAMES[date.getDay()]}`);
 }
 
-/** "Wednesday, Aug 5, 2015": the long date used by the home day line, cycle rows and the entry screen. */
-export function formatLongDate(date: Date, translate: Translate): string {
-  return `${getDayName(date, translate)}, ${getMonthName(date, translate)} ${date.getDate()}, ${date.getFullYear()}`;
+// Intl's locale for a pack code where the two differ.
+const INTL_LOCALE: Readonly<Record<string, string>> = { EN: "en-US", NO: "nb", ZH: "zh-CN" };
+
+/** The Intl locale of a pack's language code ("DE" → "de"). */
+export function intlLocale(language: string): string {
+  const code = language.toUpperCase();
+  return INTL_LOCALE[code] ?? (code.toLowerCase() || "en-US");
+}
+
+const longDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function longDateFormat(language: string): Intl.DateTimeFormat {
+  const code = language.toUpperCase();
+  let format = longDateFormats.get(code);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(intlLocale(code), {
+        weekday: "long",
+        day: "numeric",
+        month: "short",
+        year: "numeric",
+      });
+    } catch {
+      format = new Intl.DateTimeFormat("en-US", {
+        weekday: "long",
+        day: "numeric",
+        month: "short",
+        year: "numeric",
+      });
+    }
+    longDateFormats.set(code, format);
+  }
+  return format;
+}
+
+/**
+ * The long date of the home day line, cycle rows, calendar cells and the entry screen: the pack's
+ * day and month names, in the order and with the punctuation of the language's own convention
+ * ("Wednesday, Aug 5, 2015"; "Mittwoch, 5. Aug. 2015").
+ */
+export function formatLongDate(date: Date, translate: Translate, language = "EN"): string {
+  const parts = longDateFormat(language).formatToParts(date);
+  let text = "";
+  let packMonth = "";
+  for (const part of parts) {
+    if (part.type === "weekday") text += getDayName(date, translate);
+    else if (part.type === "month") {
+      packMonth = getMonthName(date, translate);
+      text += packMonth;
+      continue;
+    } else if (part.type === "day") text += String(date.getDate());
+    else if (part.type === "year") text += String(date.getFullYear());
+    else if (part.type === "literal") {
+      // A pack month name that carries its own counter word ("3月") is not followed by it twice.
+      const word = part.value.trim();
+      text += word !== "" && packMonth.endsWith(word) ? part.value.replace(word, "") : part.value;
+    } else text += part.value;
+    packMonth = "";
+  }
+  return text;
 }
 
 const MONDAY_FIRST_LANGUAGES = new Set(["RU", "BG", "UK", "RO", "FR", "ES"]);

@@ -323,9 +323,19 @@ const runTimeTexts = [
 
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
-// Messages of this build beyond the inventory, such as the refusal of a storage write.
+// Texts of this build beyond the inventory: the refusal of a storage write, the names of icon buttons.
 const addedTexts = [
   "tranDiagStorageFull",
+  "tranA11yBack",
+  "tranA11yDeleteCycle",
+  "tranA11yPreviousMonth",
+  "tranA11yNextMonth",
+  "tranA11yPreviousDay",
+  "tranA11yNextDay",
+  "tranA11yPreviousYear",
+  "tranA11yNextYear",
+  "tranA11yShorterDay",
+  "tranA11yLongerDay",
   "tranDiagTooManyAttempts",
   "tranDiagSucessPassResetLink",
   "tranDiagRestoreUnreadable",
@@ -341,7 +351,7 @@ const groups = [
   { name: "fixed screen texts", keys: screenTexts, size: 173 },
   { name: "run-time texts", keys: runTimeTexts, size: 78 },
   { name: "unused texts", keys: unusedTexts, size: 4 },
-  { name: "added texts", keys: addedTexts, size: 8 },
+  { name: "added texts", keys: addedTexts, size: addedTexts.length },
 ];
 
 function packTexts(): Record<string, unknown> {
@@ -397,10 +407,10 @@ describe("English language pack", () => {
     ["tranPeriodStartedMainTracker", "Period started? Tap here!"],
     ["tranPeriodStartedMainCalendar", "Period started? Tap on the circle below!"],
     ["tranDiagFuturePeriodNot", "You cannot create a menstrual cycle in future!"],
-    ["tranDiagAddCycle", "Add new mentrual cycle"],
-    ["tranLanguageDetails", "Choose your prefered language"],
-    ["tranPSRecoveryEmailText", "Recovery email adress"],
-    ["tranDiagIncorectPassword", "Incorect password!"],
+    ["tranDiagAddCycle", "Add new menstrual cycle"],
+    ["tranLanguageDetails", "Choose your preferred language"],
+    ["tranPSRecoveryEmailText", "Recovery email address"],
+    ["tranDiagIncorectPassword", "Incorrect password!"],
     ["tranOvuUseDefaultDetails", "Use default (14 days) or set your own interval"],
     ["tranDiagPRemTitle", "Quelloria Reminder"],
     ["tranDinamicDay", "day"],

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
 import { createTestWorld, settle } from "../app/test-world.ts";
-import { bindingTable, initializeUI } from "./static-texts.ts";
-
-afterEach(() => {
-  delete bindingTable.probe;
-});
+import { initializeUI } from "./static-texts.ts";
 
 describe("initializeUI", () => {
   it("binds pack texts as markup and keeps a label whose key the pack lacks", async () => {
@@ -26,10 +24,10 @@ describe("initializeUI", () => {
       "beforeend",
       '<span id="probePrompt"></span><div id="moodinlove"><span class="catalogueName"></span></div>',
     );
-    bindingTable.probe = [
+    const probe = [
       {
         element: "probePrompt",
-        key: (config) =>
+        key: (config: { isCalendar(): boolean }) =>
           config.isCalendar() ? "tranPeriodStartedMainCalendar" : "tranPeriodStartedMainTracker",
       },
     ];
@@ -38,7 +36,7 @@ describe("initializeUI", () => {
       "In love": null,
       tranPeriodStartedMainTracker: "Period started? Tap here!",
     };
-    initializeUI(doc, world.app.translator, world.app.appConfig);
+    initializeUI(doc, world.app.translator, world.app.appConfig, { probe });
     expect(doc.getElementById("probePrompt")?.textContent).toBe("Period started? Tap here!");
     expect(doc.querySelector("#moodinlove .catalogueName")?.textContent).toBe("In love");
   });
@@ -59,7 +57,34 @@ describe("initializeUI", () => {
   it("names a label whose element is missing", async () => {
     const world = createTestWorld();
     await world.start();
-    bindingTable.probe = ["tranNowhere"];
-    expect(() => initializeUI(world.doc, world.app.translator, world.app.appConfig)).toThrow("tranNowhere");
+    expect(() =>
+      initializeUI(world.doc, world.app.translator, world.app.appConfig, { probe: ["tranNowhere"] }),
+    ).toThrow("tranNowhere");
+  });
+});
+
+describe("names of icon buttons", () => {
+  it("are in the user's language", async () => {
+    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const world = createTestWorld({ packs: { DE: de }, device: { languageTag: "de-DE" } });
+    await world.start();
+    const name = (selector: string) => world.doc.querySelector(selector)?.getAttribute("aria-label");
+    expect([
+      name("#entryBack"),
+      name("#cyclesBack"),
+      name("#deleteCycleButton"),
+      name("#initPeriodLengthDown"),
+      name("#initCycleLengthUp"),
+      name("[data-picker-step='1'][data-label-key='tranA11yNextDay']"),
+      name("[data-picker-step='-1'][data-label-key='tranA11yPreviousYear']"),
+    ]).toEqual([
+      "Zurück",
+      "Zurück",
+      "Zyklus löschen",
+      "Einen Tag kürzer",
+      "Einen Tag länger",
+      "Nächster Tag",
+      "Vorheriges Jahr",
+    ]);
   });
 });

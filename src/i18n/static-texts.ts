@@ -1,6 +1,7 @@
 import type { AppConfig } from "../config/app-config.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 import { setPackMarkup } from "../ui/dom.ts";
+import { plainText } from "./pack-text.ts";
 import type { Translator } from "./translator.ts";
 
 /** A fixed label: the element of that id receives the text of the same key. */
@@ -31,6 +32,11 @@ export function initializeUI(
       const text = translator.packText(key);
       if (text !== undefined) setPackMarkup(el, text);
     }
+  }
+  // Names of icon buttons, which have no visible text to bind.
+  for (const el of doc.querySelectorAll<HTMLElement>("[data-label-key]")) {
+    const text = translator.packText(el.dataset.labelKey ?? "");
+    if (text !== undefined) el.setAttribute("aria-label", plainText(text));
   }
   for (const [prefix, catalogue] of [
     ["symptom", symptomCatalogue],

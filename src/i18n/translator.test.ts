@@ -113,9 +113,12 @@ describe("switching language", () => {
     await world.start();
     const { app } = world;
     const steps: string[] = [];
-    app.hooks.markLanguage = (code) => steps.push(`tick ${code}`);
-    app.hooks.showLanguageSection = (title) =>
+    vi.spyOn(world.hooks, "markLanguage").mockImplementation((code) => {
+      steps.push(`tick ${code}`);
+    });
+    vi.spyOn(world.hooks, "showLanguageSection").mockImplementation((title) => {
       steps.push(`section ${title} ${world.doc.documentElement.dataset.script}`);
+    });
     const save = app.settingsStore.save.bind(app.settingsStore);
     app.settingsStore.save = () => {
       steps.push(`save ${app.settingsStore.settings.selectedLanguage}`);

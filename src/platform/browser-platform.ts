@@ -14,6 +14,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   LocalNotifications,
+  NavigationHistory,
   NotificationRequest,
   Platform,
   ResourceReader,
@@ -46,6 +47,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     resources: new BrowserResourceReader(fetchText),
     device: new BrowserDeviceInfo(win),
     events: new BrowserRuntimeEvents(win, log),
+    history: new BrowserNavigationHistory(win),
     splash: new BrowserSplashScreen(),
     spinner: new BrowserSpinner(win.document),
     browser: new BrowserSystemBrowser(win),
@@ -262,6 +264,23 @@ export class BrowserDeviceInfo implements DeviceInfo {
  * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
  * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
  */
+/** Entries carry the screen's name; the app's back route decides where a back leads. */
+export class BrowserNavigationHistory implements NavigationHistory {
+  constructor(private readonly win: Window) {}
+
+  push(screen: string): void {
+    try {
+      this.win.history.pushState({ dravitha: screen }, "");
+    } catch {
+      // A sandboxed frame may refuse; the app works without history entries.
+    }
+  }
+
+  onBack(listener: () => void): void {
+    this.win.addEventListener("popstate", () => listener());
+  }
+}
+
 export class BrowserRuntimeEvents implements RuntimeEvents {
   private readonly pauseListeners: Array<() => void> = [];
   private watchingVisibility = false;

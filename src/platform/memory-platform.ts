@@ -14,6 +14,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   LocalNotifications,
+  NavigationHistory,
   NotificationRequest,
   Platform,
   ResourceReader,
@@ -398,6 +399,26 @@ export class MemoryDeviceInfo extends Recorder implements DeviceInfo {
 }
 
 /** Nothing fires by itself; a test fires each event when it wants it. */
+export class MemoryNavigationHistory extends Recorder implements NavigationHistory {
+  readonly entries: string[] = [];
+  private readonly back: Array<() => void> = [];
+
+  push(screen: string): void {
+    this.record("push", screen);
+    this.entries.push(screen);
+  }
+
+  onBack(listener: () => void): void {
+    this.back.push(listener);
+  }
+
+  /** The browser's back: the top entry goes, and the app hears of it. */
+  goBack(): void {
+    this.entries.pop();
+    for (const listener of this.back) listener();
+  }
+}
+
 export class MemoryRuntimeEvents extends Recorder implements RuntimeEvents {
   private readonly ready: Array<() => void> = [];
   private readonly pause: Array<() => void> = [];
@@ -508,6 +529,7 @@ export interface MemoryPlatform extends Platform {
   resources: MemoryResourceReader;
   device: MemoryDeviceInfo;
   events: MemoryRuntimeEvents;
+  history: MemoryNavigationHistory;
   splash: MemorySplashScreen;
   spinner: MemorySpinner;
   browser: MemorySystemBrowser;
@@ -538,6 +560,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     resources: new MemoryResourceReader(options.files),
     device: new MemoryDeviceInfo(options.device),
     events: new MemoryRuntimeEvents(),
+    history: new MemoryNavigationHistory(),
     splash: new MemorySplashScreen(options.splashAvailable ?? false),
     spinner: new MemorySpinner(),
     browser: new MemorySystemBrowser(),

@@ -131,6 +131,14 @@ export interface RuntimeEvents {
   exitApp(): void;
 }
 
+/** The browser's own history, so its back (and a phone's back gesture) stays inside the app. */
+export interface NavigationHistory {
+  /** Adds an entry for a screen change; an entry ahead of it (forward) is dropped. */
+  push(screen: string): void;
+  /** The user went back through the history (browser back, back gesture). */
+  onBack(listener: () => void): void;
+}
+
 export interface SplashScreen {
   readonly available: boolean;
   hide(): void;
@@ -161,6 +169,7 @@ export interface Platform {
   resources: ResourceReader;
   device: DeviceInfo;
   events: RuntimeEvents;
+  history: NavigationHistory;
   splash: SplashScreen;
   spinner: BusySpinner;
   browser: SystemBrowser;

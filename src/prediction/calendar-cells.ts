@@ -78,8 +78,8 @@ export function cellLook(
 }
 
 /** "Monday, Mar 30, 2015, expected period": the date and its state in words, for screen readers. */
-export function cellLabel(key: DayKey, look: CellLook, translate: Translate): string {
-  const parts = [formatLongDate(dateOfDayKey(key), translate)];
+export function cellLabel(key: DayKey, look: CellLook, translate: Translate, language = "EN"): string {
+  const parts = [formatLongDate(dateOfDayKey(key), translate, language)];
   const stateKey = STATE_TEXT_KEY[look.state];
   if (stateKey) parts.push(translate(stateKey));
   if (look.flow > 0) parts.push(`${translate("tranPFlow")} ${look.flow}`);

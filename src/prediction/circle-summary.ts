@@ -32,7 +32,7 @@ export function circleSummary(
     const n = d.dayOfPeriod;
     return {
       number: String(n),
-      suffix: t(ordinalSuffixKey(n)),
+      suffix: t(ordinalSuffixKey(n, language)),
       caption: zh ? zhPeriodDay(n) : t("tranDayofPeriod"),
       kind: "ordinal",
       promptPeriodStart: 0,

@@ -96,21 +96,14 @@ describe("buildDayAdvice on the two-cycle example", () => {
     expect(advise(20150408)).toEqual([FERTILE]);
   });
 
-  it("prints zero and negative counts on a long period day", () => {
+  it("leaves out zero and negative counts on a long period day", () => {
     const cycles = [{ cycleStartDate: 20150302, cycleEndDate: 20150313 }];
     const ctx = { abstinentMode: 0, language: "EN", translate: translateEN };
     const on = (day: DayKey) =>
       show(buildDayAdvice(computeDayStatusFor(day, cycles, LENGTHS), { ovulationToday: -1 }, ctx));
-    expect(on(20150311)).toEqual([
-      "10th day of period",
-      "0 day(s) until fertile",
-      "5 day(s) until ovulation",
-    ]);
-    expect(on(20150312)).toEqual([
-      "11th day of period",
-      "-1 day(s) until fertile",
-      "4 day(s) until ovulation",
-    ]);
+    expect(on(20150310)).toEqual(["9th day of period", "1 day(s) until fertile", "6 day(s) until ovulation"]);
+    expect(on(20150311)).toEqual(["10th day of period", "5 day(s) until ovulation"]);
+    expect(on(20150312)).toEqual(["11th day of period", "4 day(s) until ovulation"]);
   });
 
   it("keeps pack markup raw for the screen to insert", () => {
@@ -124,17 +117,18 @@ describe("buildDayAdvice ordinal suffixes", () => {
   const ctx = (language: string) => ({ abstinentMode: 1, language, translate: translatePack });
 
   it.each([
-    [1, "1<st> <day of period>"],
-    [2, "2<nd> <day of period>"],
-    [3, "3<rd> <day of period>"],
-    [4, "4<th> <day of period>"],
-    [11, "11<th> <day of period>"],
-    [21, "21<th> <day of period>"],
-    [22, "22<th> <day of period>"],
-  ])("only 1, 2 and 3 have their own suffix: day %i reads %s", (n, text) => {
-    for (const language of ["EN", "FR"]) {
-      expect(show(buildDayAdvice(periodDay(n), { ovulationToday: -1 }, ctx(language)))).toEqual([text]);
-    }
+    [1, "1<st> <day of period>", "1<st> <day of period>"],
+    [2, "2<nd> <day of period>", "2<th> <day of period>"],
+    [3, "3<rd> <day of period>", "3<th> <day of period>"],
+    [4, "4<th> <day of period>", "4<th> <day of period>"],
+    [11, "11<th> <day of period>", "11<th> <day of period>"],
+    [21, "21<st> <day of period>", "21<th> <day of period>"],
+    [22, "22<nd> <day of period>", "22<th> <day of period>"],
+    [23, "23<rd> <day of period>", "23<th> <day of period>"],
+  ])("by the language's ordinal rule: day %i reads %s in English, %s in French", (n, english, french) => {
+    const line = (language: string) =>
+      show(buildDayAdvice(periodDay(n), { ovulationToday: -1 }, ctx(language)));
+    expect([line("EN"), line("FR")]).toEqual([[english], [french]]);
   });
 });
 
@@ -154,7 +148,7 @@ describe("buildDayAdvice fixed Turkish and Chinese texts", () => {
   });
 
   it("keeps the Turkish period day line as in the pack", () => {
-    expect(advise(20150302, -1, 1, "TR", translatePack)).toEqual(["1<st> <day of period>"]);
+    expect(advise(20150302, -1, 1, "TR", translatePack)).toEqual(["1<th> <day of period>"]);
   });
 
   it("writes the Chinese period day around the number, and day 1 inside an older cycle", () => {

@@ -26,7 +26,7 @@ class LineTexts {
 
   periodDay(n: number): string {
     if (this.language === "ZH") return zhPeriodDay(n);
-    const suffix = ordinalSuffixKey(n);
+    const suffix = ordinalSuffixKey(n, this.language);
     return `${n}${this.ctx.translate(suffix)} ${this.ctx.translate("tranDayofPeriod")}`;
   }
 
@@ -69,6 +69,13 @@ export function buildDayAdvice(
   const items: AdviceItem[] = [];
   const add = (header: string, second?: string) =>
     items.push(second === undefined ? { header } : { header, second });
+  // "0 days until" and "-1 days until" say nothing true: a count below 1 is left out.
+  const addCount = (n: number, line: (n: number) => string) => {
+    if (n >= 1) add(line(n));
+  };
+  const untilFertile = (n: number) => lines.untilFertile(n);
+  const untilOvulation = (n: number) => lines.untilOvulation(n);
+  const untilPeriod = (n: number) => lines.untilPeriod(n);
 
   const untilNext = status.daysUntilNextPeriod;
   const notLate = status.daysLate < 1;
@@ -78,9 +85,8 @@ export function buildDayAdvice(
     if (status.dayOfPeriod >= 1) {
       add(lines.periodDay(status.dayOfPeriod));
       if (!abstinent) {
-        // Printed whatever the sign: on a late period day the window may already have begun.
-        add(lines.untilFertile(status.daysUntilFertile));
-        add(lines.untilOvulation(status.daysUntilOvulation));
+        addCount(status.daysUntilFertile, untilFertile);
+        addCount(status.daysUntilOvulation, untilOvulation);
       }
     } else {
       // A day of an older cycle: its number counted from the newest start would be meaningless.
@@ -90,21 +96,16 @@ export function buildDayAdvice(
     add(t("tranDinamicExpectedDayOfPeriod"));
   } else if ((status.isOvulationDay === 1 || status.isExpectedOvulationDay === 1) && mark !== 0) {
     if (!abstinent) add(t("tranDinamicOvulationDay"), t("tranHighChanse"));
-    if (status.isExpectedOvulationDay === 1 && notLate) add(lines.untilPeriod(untilNext));
+    if (status.isExpectedOvulationDay === 1 && notLate) addCount(untilNext, untilPeriod);
   } else if (status.isFertileDay === 1 || status.isExpectedFertileDay === 1 || mark === 0) {
     if (!abstinent) add(t("tranDiagFertilityWindow"), t("tranDiagChanseOfPregnancy"));
-    if (untilNext > 0 && notLate && expectedFertility) add(lines.untilPeriod(untilNext));
-    if (untilNext > 0 && status.daysUntilOvulation > 0 && !abstinent) {
-      add(lines.untilOvulation(status.daysUntilOvulation));
-    }
+    if (untilNext > 0 && notLate && expectedFertility) addCount(untilNext, untilPeriod);
+    if (untilNext > 0 && !abstinent) addCount(status.daysUntilOvulation, untilOvulation);
   } else {
     if (!abstinent) add(t("tranDiagNonFertile"));
-    if (untilNext > 0 && notLate) add(lines.untilPeriod(untilNext));
-    if (untilNext > 0 && status.daysUntilFertile > 0 && !abstinent)
-      add(lines.untilFertile(status.daysUntilFertile));
-    if (untilNext > 0 && status.daysUntilOvulation > 0 && !abstinent) {
-      add(lines.untilOvulation(status.daysUntilOvulation));
-    }
+    if (untilNext > 0 && notLate) addCount(untilNext, untilPeriod);
+    if (untilNext > 0 && !abstinent) addCount(status.daysUntilFertile, untilFertile);
+    if (untilNext > 0 && !abstinent) addCount(status.daysUntilOvulation, untilOvulation);
   }
   return items;
 }

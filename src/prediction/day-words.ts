@@ -1,6 +1,34 @@
-/** Only 1, 2 and 3 have suffixes of their own; every other day takes the general one (so 21th too). */
-export function ordinalSuffixKey(n: number): string {
-  return n === 1 ? "tranST" : n === 2 ? "tranND" : n === 3 ? "tranRD" : "tranTH";
+import { intlLocale } from "../days/day-keys.ts";
+
+const SUFFIX_BY_CATEGORY: Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> = {
+  one: "tranST",
+  two: "tranND",
+  few: "tranRD",
+};
+const ordinalRules = new Map<string, Intl.PluralRules>();
+
+// Where Intl's rule and the pack's suffixes disagree: Intl gives Bulgarian no ordinal categories
+// although its pack writes 1-ви, 2-ри (the English pattern of last digits fits it); Hindi's "few"
+// (4) has no suffix of its own in its pack.
+const RULE_LOCALE: Readonly<Record<string, string>> = { BG: "en-US" };
+const CATEGORY_OVERRIDE: Readonly<Record<string, Partial<Record<Intl.LDMLPluralRule, string>>>> = {
+  HI: { few: "tranTH" },
+};
+
+/**
+ * The pack key of a day number's ordinal suffix, by the language's own ordinal rule: English 1st,
+ * 2nd, 3rd, 21st, 22nd, 11th; French 1er, 2e.
+ */
+export function ordinalSuffixKey(n: number, language = "EN"): string {
+  const code = language.toUpperCase();
+  const locale = RULE_LOCALE[code] ?? intlLocale(code);
+  let rules = ordinalRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale, { type: "ordinal" });
+    ordinalRules.set(locale, rules);
+  }
+  const category = rules.select(n);
+  return CATEGORY_OVERRIDE[code]?.[category] ?? SUFFIX_BY_CATEGORY[category] ?? "tranTH";
 }
 
 // The Chinese pack texts of these lines carry a number placeholder that is never filled in, so

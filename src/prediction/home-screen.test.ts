@@ -1,28 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestWorld, englishPackText } from "../app/test-world.ts";
-import { initializeUI } from "../i18n/static-texts.ts";
-import { circleLooks, homeState, showHome } from "./home-screen.ts";
-
-// Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths 28, 4 and 14.
-const HISTORY = JSON.stringify({
-  cycleList: [
-    { cycleStartDate: 20150302, cycleEndDate: 20150306 },
-    { cycleStartDate: 20150201, cycleEndDate: 20150205 },
-  ],
-});
+import { at, createTestWorld, cyclesText, englishPackText, HISTORY } from "../app/test-world.ts";
+import { circleLooks } from "./circle-summary.ts";
 
 function settingsWith(values: Record<string, unknown>): Record<string, string> {
   return { version: "2", settings: JSON.stringify({ settingsList: [values] }) };
 }
 
-function at(key: number, hour = 10): Date {
-  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
-}
-
 async function homeOn(day: number, storage: Record<string, string> = {}, options = {}) {
   vi.setSystemTime(at(day));
-  const world = createTestWorld({ storage: { myCycleList: HISTORY, ...storage }, ...options });
+  const world = createTestWorld({ storage: { myCycleList: cyclesText(HISTORY), ...storage }, ...options });
   await world.start();
   return world;
 }
@@ -33,8 +20,7 @@ const visiblePrompts = () =>
   ["messageCheckPeriodStarted", "messageCheckPeriodEnded"].filter(
     (id) => !(document.getElementById(id) as HTMLElement).hidden,
   );
-const events = (world: { platform: { logs: string[] } }) =>
-  world.platform.logs.filter((l) => l.includes("analytics event:Home")).map((l) => l.split(",").pop());
+const events = (world: { events(category: string): string[] }) => world.events("Home");
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -61,44 +47,47 @@ describe("status circle over a cycle", () => {
     expect(world.visibleScreen()).toBe("meniu");
     expect(circle()).toEqual(texts);
     expect(visiblePrompts()).toEqual(prompts);
-    expect(homeState).toEqual({
+    expect(world.screens.home.state).toEqual({
       promptPeriodStart: prompts.includes("messageCheckPeriodStarted") ? 1 : 0,
       promptPeriodEnd: prompts.includes("messageCheckPeriodEnded") ? 1 : 0,
     });
   });
 
   it("skips the fertile and ovulation rows in abstinence mode", async () => {
-    await homeOn(20150307, settingsWith({ abstinentMode: 1 }));
+    const world = await homeOn(20150307, settingsWith({ abstinentMode: 1 }));
     expect(circle()).toEqual(["23", "days", "until period"]);
     vi.setSystemTime(at(20150312));
-    showHome();
+    world.ops.showHome();
     expect(circle()).toEqual(["18", "days", "until period"]);
   });
 
   it.each([
-    [20150312, "11"],
-    [20150322, "21"],
-  ])("a long period's day %i reads %sth, with the end prompt", async (day, number) => {
+    [20150312, "11", "th"],
+    [20150322, "21", "st"],
+    [20150323, "22", "nd"],
+    [20150324, "23", "rd"],
+  ])("a long period's day %i reads %s%s, with the end prompt", async (day, number, suffix) => {
     const long = JSON.stringify({ cycleList: [{ cycleStartDate: 20150302, cycleEndDate: 20150325 }] });
     await homeOn(day, { myCycleList: long });
-    expect(circle()).toEqual([number, "th", "day of period"]);
+    expect(circle()).toEqual([number, suffix, "day of period"]);
     expect(visiblePrompts()).toEqual(["messageCheckPeriodEnded"]);
   });
 
   it("in Chinese wraps the number into the captions of period days and late days", async () => {
-    const zh = JSON.stringify({ ...JSON.parse(englishPackText), tranND: "", tranDayofPeriod: "经期" });
+    const zh = JSON.stringify({ ...JSON.parse(englishPackText), tranTH: "", tranDayofPeriod: "经期" });
     const world = await homeOn(20150303, {}, { device: { languageTag: "zh-CN" }, packs: { ZH: zh } });
     expect(world.app.translator.language).toBe("ZH");
     expect(circle()).toEqual(["2", "", "月经第2天"]);
     vi.setSystemTime(at(20150331));
-    showHome();
+    world.ops.showHome();
     expect(circle()).toEqual(["2", "", "晚2天"]);
   });
 
   it("with no cycle shows empty texts and keeps the prompt it showed", async () => {
     const world = await homeOn(20150327);
-    world.app.lists.cycleList = [];
-    showHome();
+    world.app.lists.removeCycle(0);
+    world.app.lists.removeCycle(0);
+    world.ops.showHome();
     expect(circle()).toEqual(["", "", ""]);
     expect(visiblePrompts()).toEqual(["messageCheckPeriodStarted"]);
   });
@@ -118,7 +107,7 @@ describe("circle sizes", () => {
 
   it("starts at the large sizes and takes the tracker sizes of the screen class", async () => {
     vi.setSystemTime(at(20150307));
-    const world = createTestWorld({ storage: { myCycleList: HISTORY } });
+    const world = createTestWorld({ seed: { cycles: HISTORY } });
     expect([style("texttopbig"), style("aditiontotexttopbig"), style("textbottomsmaller")]).toEqual([
       ["90px", "65px", "", ""],
       ["46px", "20px", "", ""],
@@ -126,7 +115,7 @@ describe("circle sizes", () => {
     ]);
     await world.start();
     world.app.screenSizeClass = 1;
-    showHome();
+    world.ops.showHome();
     expect([style("texttopbig"), style("aditiontotexttopbig"), style("textbottomsmaller")]).toEqual([
       ["30px", "20px", "bold", ""],
       ["20px", "20px", "bold", ""],
@@ -134,14 +123,14 @@ describe("circle sizes", () => {
     ]);
     // Class 2 names no suffix size: the suffix keeps the one it had.
     world.app.screenSizeClass = 2;
-    showHome();
+    world.ops.showHome();
     expect([style("texttopbig"), style("aditiontotexttopbig"), style("textbottomsmaller")]).toEqual([
       ["50px", "30px", "bold", ""],
       ["20px", "20px", "bold", ""],
       ["28px", "40px", "", "-1px"],
     ]);
     world.app.screenSizeClass = 3;
-    showHome();
+    world.ops.showHome();
     expect([style("texttopbig"), style("aditiontotexttopbig"), style("textbottomsmaller")]).toEqual([
       ["70px", "45px", "bold", ""],
       ["30px", "20px", "bold", ""],
@@ -210,19 +199,19 @@ describe("day line, advice and the day shown", () => {
       ],
     });
     const world = await homeOn(20150316, { entryList });
-    const { entryScreen, lists } = world.app;
-    expect(entryScreen.selectedDayKey).toBe(20150316);
-    expect(entryScreen.currentEntryIndex).toBe(1);
-    expect(entryScreen.currentEntry).toBe(lists.entryList[1]);
+    const { day, lists } = world.app;
+    expect(day.selectedDayKey).toBe(20150316);
+    expect(day.currentEntryIndex).toBe(1);
+    expect(day.currentEntry).toBe(lists.entryList[1]);
     expect(text("otherDetailsTextMain")).toContain("Fertility window");
   });
 
   it("gives a day without an entry a blank one that stays out of the list", async () => {
     const entryList = JSON.stringify({ entryList: [{ entrydatekey: 20150301, flow: 1 }] });
     const world = await homeOn(20150307, { entryList });
-    const { entryScreen, lists } = world.app;
-    expect(entryScreen.currentEntry).toMatchObject({ entrydatekey: 20150307, ovulationToday: -1, flow: 0 });
-    expect(entryScreen.currentEntryIndex).toBe(1);
+    const { day, lists } = world.app;
+    expect(day.currentEntry).toMatchObject({ entrydatekey: 20150307, ovulationToday: -1, flow: 0 });
+    expect(day.currentEntryIndex).toBe(1);
     expect(lists.entryList).toHaveLength(1);
   });
 });
@@ -230,10 +219,16 @@ describe("day line, advice and the day shown", () => {
 describe("prompt and circle tap", () => {
   function spyOps(world: Awaited<ReturnType<typeof homeOn>>) {
     const calls: unknown[][] = [];
-    const { ops } = world.app;
-    ops.setCycleEditorOrigin = (origin) => calls.push(["origin", origin]);
-    ops.openNewCycleEditor = (date) => calls.push(["new", date.getTime()]);
-    ops.openCycleEditor = (index, mode) => calls.push(["edit", index, mode]);
+    const { ops } = world;
+    vi.spyOn(ops, "setCycleEditorOrigin").mockImplementation((origin) => {
+      calls.push(["origin", origin]);
+    });
+    vi.spyOn(ops, "openNewCycleEditor").mockImplementation((date) => {
+      calls.push(["new", date.getTime()]);
+    });
+    vi.spyOn(ops, "openCycleEditor").mockImplementation((index, mode) => {
+      calls.push(["edit", index, mode]);
+    });
     return calls;
   }
 
@@ -261,13 +256,13 @@ describe("prompt and circle tap", () => {
       ["origin", "entry"],
       ["edit", 0, "end"],
     ]);
-    expect(world.app.entryScreen.selectedDayKey).toBe(20150303);
+    expect(world.app.day.selectedDayKey).toBe(20150303);
     expect(events(world)).toEqual(["Circle period end"]);
   });
 
   it("opens nothing for the end prompt when no cycle holds today any more", async () => {
     const world = await homeOn(20150303);
-    world.app.lists.cycleList = [{ cycleStartDate: 20150201, cycleEndDate: 20150205 }];
+    world.app.lists.removeCycle(0);
     const calls = spyOps(world);
     document.getElementById("circleSection")?.click();
     expect(calls.filter((c) => c[0] === "edit")).toEqual([]);
@@ -285,7 +280,7 @@ describe("prompt and circle tap", () => {
 
   it("keeps the calendar edition's prompt above the circle, with its own text", async () => {
     vi.setSystemTime(at(20150327));
-    const world = createTestWorld({ storage: { myCycleList: HISTORY } });
+    const world = createTestWorld({ seed: { cycles: HISTORY } });
     vi.spyOn(world.app.appConfig, "isCalendar").mockReturnValue(true);
     await world.start();
     const prompt = document.getElementById("messageCheckPeriodStarted") as HTMLElement;
@@ -294,7 +289,7 @@ describe("prompt and circle tap", () => {
     expect(prompt.textContent).toBe("Period started? Tap on the circle below!");
     // Binding again in the tracker edition gives the tracker's text.
     vi.mocked(world.app.appConfig.isCalendar).mockReturnValue(false);
-    initializeUI(document, world.app.translator, world.app.appConfig);
+    world.app.bindStaticTexts();
     expect(text("tranPeriodEndedMain")).toBe("Period ended? Tap here!");
   });
 });
@@ -304,9 +299,11 @@ describe("showHome and the menu", () => {
     const world = await homeOn(20150307);
     const order: string[] = [];
     vi.spyOn(world.app.adConfig, "onHomeVisit").mockImplementation(() => order.push("visit"));
-    world.app.ops.applyAbstinenceVisibility = () => order.push("abstinence");
+    vi.spyOn(world.ops, "applyAbstinenceVisibility").mockImplementation(() => {
+      order.push("abstinence");
+    });
     vi.spyOn(world.app.screenNavigator, "gotoPage").mockImplementation((name) => order.push(name));
-    showHome();
+    world.ops.showHome();
     expect(order).toEqual(["visit", "abstinence", "meniu"]);
   });
 
@@ -318,8 +315,9 @@ describe("showHome and the menu", () => {
   ] as const)("%s runs %s with %j, then reports %s", async (button, op, args, event) => {
     const world = await homeOn(20150307);
     const order: string[] = [];
-    const spy = vi.fn(() => order.push(`op:${events(world).length}`));
-    (world.app.ops as unknown as Record<string, unknown>)[op] = spy;
+    const spy = vi.spyOn(world.ops, op).mockImplementation(() => {
+      order.push(`op:${events(world).length}`);
+    });
     const el = document.getElementById(button) as HTMLButtonElement;
     expect(el.type).toBe("button");
     expect(el.textContent?.trim()).not.toBe("");

@@ -88,6 +88,9 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
   const numberLine = byId(doc, "texttopbig");
   const numberEl = byId(doc, "bigTextspan");
   const suffixEl = byId(doc, "aditiontotexttopbig");
+  // "4 days" stands apart, "2nd" sticks together: the gap is a real space, so the visible text
+  // and the circle's accessible name read alike.
+  const figureGap = byId(doc, "circleFigureGap");
   const captionEl = byId(doc, "textbottomsmaller");
   const promptStart = byId(doc, "messageCheckPeriodStarted");
   const promptEnd = byId(doc, "messageCheckPeriodEnded");
@@ -127,7 +130,10 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
     const items = buildDayAdvice(status, host.day.currentEntry, ctx);
     renderAdviceList(advice, items.length > 0 ? items : [{ header: t("tranDiagNoDetails") }], "advice");
 
-    setPackMarkup(dayLine, `${t("tranDiagToday")}: ${formatLongDate(dateOfDayKey(dayKey), t)}`);
+    setPackMarkup(
+      dayLine,
+      `${t("tranDiagToday")}: ${formatLongDate(dateOfDayKey(dayKey), t, host.translator.language)}`,
+    );
 
     const summary = circleSummary(status, settings.abstinentMode, host.translator.language, t);
     if (summary) {
@@ -135,6 +141,7 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
       state.promptPeriodEnd = summary.promptPeriodEnd;
     }
     numberLine.dataset.kind = summary?.kind ?? "";
+    figureGap.textContent = summary?.kind === "count" ? " " : "";
     setCircleTexts(
       summary?.number ?? "",
       summary?.suffix ?? "",

@@ -1,19 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestWorld } from "../app/test-world.ts";
-import { calendarState, renderMonthCalendar } from "./month-calendar.ts";
-
-// Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths 28, 4 and 14.
-const HISTORY = JSON.stringify({
-  cycleList: [
-    { cycleStartDate: 20150302, cycleEndDate: 20150306 },
-    { cycleStartDate: 20150201, cycleEndDate: 20150205 },
-  ],
-});
-
-function at(key: number, hour = 10): Date {
-  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
-}
+import { at, createTestWorld, cyclesText, HISTORY, type TestWorld } from "../app/test-world.ts";
 
 async function calendarOn(
   today: number,
@@ -22,7 +9,11 @@ async function calendarOn(
 ) {
   vi.setSystemTime(at(today));
   const world = createTestWorld({
-    storage: { myCycleList: HISTORY, entryList: JSON.stringify({ entryList: entries }), ...storage },
+    storage: {
+      myCycleList: cyclesText(HISTORY),
+      entryList: JSON.stringify({ entryList: entries }),
+      ...storage,
+    },
   });
   await world.start();
   return world;
@@ -36,8 +27,8 @@ const cell = (key: number) => {
 const STATES = ["cperiod", "cexpectedperiod", "covulation", "cfertile", "cnothing", "cnothingfaded"];
 const stateOf = (key: number) => STATES.filter((s) => cell(key).classList.contains(s));
 const marker = (key: number, name: string) => !(cell(key).querySelector(name) as HTMLElement).hidden;
-const events = (world: { platform: { logs: string[] } }) =>
-  world.platform.logs.filter((l) => l.includes("analytics event:Home")).map((l) => l.split(",").pop());
+const events = (world: TestWorld) => world.events("Home");
+const shownMonth = (world: TestWorld) => world.screens.home.calendar.state;
 const abstinent = { version: "2", settings: JSON.stringify({ settingsList: [{ abstinentMode: 1 }] }) };
 
 beforeEach(() => {
@@ -47,8 +38,8 @@ afterEach(() => vi.useRealTimers());
 
 describe("cell states", () => {
   it("colours the current month by the prediction, neighbouring days faded", async () => {
-    await calendarOn(20150307);
-    expect(calendarState).toMatchObject({ shownYear: 2015, shownMonth: 3 });
+    const world = await calendarOn(20150307);
+    expect(shownMonth(world)).toMatchObject({ shownYear: 2015, shownMonth: 3 });
     expect(document.getElementById("calendarMonthName")?.textContent).toBe("March");
     expect(document.getElementById("calendarYear")?.textContent).toBe("2015");
     const cases: [number, string][] = [
@@ -96,8 +87,9 @@ describe("cell states", () => {
       { entrydatekey: 20150310, ovulationToday: 1, flow: 2 },
       { entrydatekey: 20150311, hadIntercorse: 1 },
     ]);
-    world.app.lists.cycleList = [];
-    renderMonthCalendar(2015, 3);
+    world.app.lists.removeCycle(0);
+    world.app.lists.removeCycle(0);
+    world.ops.renderMonthCalendar(2015, 3);
     expect(stateOf(20150302)).toEqual(["cnothing"]);
     expect(stateOf(20150226)).toEqual(["cnothingfaded"]);
     expect(stateOf(20150310)).toEqual(["covulation"]);
@@ -172,14 +164,14 @@ describe("markers", () => {
     expect(marker(20150309, ".calFlow")).toBe(false);
 
     vi.spyOn(world.app.appConfig, "isCalendar").mockReturnValue(true);
-    renderMonthCalendar(2015, 3);
+    world.ops.renderMonthCalendar(2015, 3);
     expect(marker(20150310, ".calFlow")).toBe(false);
     expect(marker(20150307, ".calTodayIcon")).toBe(true);
   });
 
   it("marks today also in a neighbouring month's cell", async () => {
-    await calendarOn(20150401);
-    renderMonthCalendar(2015, 3);
+    const world = await calendarOn(20150401);
+    world.ops.renderMonthCalendar(2015, 3);
     const today = [...document.querySelectorAll<HTMLElement>("#calendarGrid .isToday")];
     expect(today.map((c) => c.dataset.day)).toEqual(["20150401"]);
     expect(cell(20150401).getAttribute("aria-current")).toBe("date");
@@ -195,7 +187,7 @@ describe("paging and taps", () => {
   ] as const)("from the month of %i, %s shows %s %i", async (today, button, name, year, month, event) => {
     const world = await calendarOn(today);
     document.getElementById(button)?.click();
-    expect(calendarState).toMatchObject({ shownYear: year, shownMonth: month });
+    expect(shownMonth(world)).toMatchObject({ shownYear: year, shownMonth: month });
     expect(document.getElementById("calendarMonthName")?.textContent).toBe(name);
     expect(document.getElementById("calendarYear")?.textContent).toBe(String(year));
     expect(events(world)).toEqual([event]);
@@ -203,25 +195,31 @@ describe("paging and taps", () => {
 
   it("names the month each button leads to", async () => {
     await calendarOn(20150115);
-    expect(document.getElementById("calendarPrev")?.getAttribute("aria-label")).toBe("December 2014");
-    expect(document.getElementById("calendarNext")?.getAttribute("aria-label")).toBe("February 2015");
+    expect(document.getElementById("calendarPrev")?.getAttribute("aria-label")).toBe(
+      "Previous month, December 2014",
+    );
+    expect(document.getElementById("calendarNext")?.getAttribute("aria-label")).toBe(
+      "Next month, February 2015",
+    );
   });
 
   it("a tap on a neighbouring-month cell opens that day, then reports it", async () => {
     const world = await calendarOn(20150307);
     const order: string[] = [];
-    world.app.ops.prepareEntry = vi.fn(() => order.push(`entry:${events(world).length}`));
+    const prepareEntry = vi.spyOn(world.ops, "prepareEntry").mockImplementation(() => {
+      order.push(`entry:${events(world).length}`);
+    });
     cell(20150226).click();
-    expect(world.app.ops.prepareEntry).toHaveBeenCalledWith(20150226);
+    expect(prepareEntry).toHaveBeenCalledWith(20150226);
     expect(order).toEqual(["entry:0"]);
     expect(events(world)).toEqual(["Day on calendar"]);
   });
 
   it("a tap reads the grid as rendered, after paging", async () => {
     const world = await calendarOn(20150307);
-    world.app.ops.prepareEntry = vi.fn();
+    const prepareEntry = vi.spyOn(world.ops, "prepareEntry").mockImplementation(() => {});
     document.getElementById("calendarNext")?.click();
     (document.querySelectorAll<HTMLElement>("#calendarGrid .calCell")[0] as HTMLElement).click();
-    expect(world.app.ops.prepareEntry).toHaveBeenCalledWith(20150329);
+    expect(prepareEntry).toHaveBeenCalledWith(20150329);
   });
 });

@@ -114,8 +114,14 @@ export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
     setText(yearLabel, String(year));
     const before = monthBeside(year, month, -1);
     const after = monthBeside(year, month, 1);
-    prev.setAttribute("aria-label", plainText(`${getLongMonthName(before.month, t)} ${before.year}`));
-    next.setAttribute("aria-label", plainText(`${getLongMonthName(after.month, t)} ${after.year}`));
+    // "Previous month, December 2014": what the arrow does, then where it leads.
+    const stepLabel = (key: string, to: { year: number; month: number }) => {
+      const target = `${getLongMonthName(to.month, t)} ${to.year}`;
+      const action = host.translateOr(key, "");
+      return plainText(action === "" ? target : `${action}, ${target}`);
+    };
+    prev.setAttribute("aria-label", stepLabel("tranA11yPreviousMonth", before));
+    next.setAttribute("aria-label", stepLabel("tranA11yNextMonth", after));
 
     const firstDay = effectiveFirstDayOfWeek(settings.firstDayOfWeek, host.translator.language);
     const weekKeys = weekdayKeys(firstDay);
@@ -143,7 +149,7 @@ export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
       classList.toggle("inMonth", inMonth);
       classList.toggle("isToday", isToday);
       c.button.dataset.day = String(key);
-      c.button.setAttribute("aria-label", cellLabel(key, look, t));
+      c.button.setAttribute("aria-label", cellLabel(key, look, t, host.translator.language));
       if (isToday) c.button.setAttribute("aria-current", "date");
       else c.button.removeAttribute("aria-current");
 

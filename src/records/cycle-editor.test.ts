@@ -1,25 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestWorld } from "../app/test-world.ts";
-import { type CycleRecord, type DayEntry, newDayEntry, newSettings } from "../store/records.ts";
-import { cycleEditor, periodLengthInForce, stepPickerDate } from "./cycle-editor.ts";
+import { at, type CyclePair, createTestWorld } from "../app/test-world.ts";
+import { type DayEntry, newSettings } from "../store/records.ts";
+import { periodLengthInForce } from "./cycle-rules.ts";
 
-type Pair = [number, number];
-
-function at(key: number, hour = 10): Date {
-  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
-}
-
-function stored(cycles: Pair[], entries: Partial<DayEntry>[] = [], settings: Record<string, unknown> = {}) {
-  return {
-    version: "2",
-    settings: JSON.stringify({ settingsList: [settings] }),
-    myCycleList: JSON.stringify({
-      cycleList: cycles.map(([cycleStartDate, cycleEndDate]) => ({ cycleStartDate, cycleEndDate })),
-    }),
-    entryList: JSON.stringify({ entryList: entries.map((e) => ({ ...newDayEntry(), ...e })) }),
-  };
-}
+type Pair = CyclePair;
 
 async function cyclesWorld(
   today: number,
@@ -28,44 +13,35 @@ async function cyclesWorld(
   settings: Record<string, unknown> = {},
 ) {
   vi.setSystemTime(at(today));
-  const world = createTestWorld({ storage: stored(cycles, entries, settings) });
+  const world = createTestWorld({ seed: { cycles, entries, settings } });
   await world.start();
-  const { doc, platform, app } = world;
-  const tap = (id: string) => (doc.getElementById(id) as HTMLElement).click();
-  const text = (id: string) => doc.getElementById(id)?.textContent?.trim() ?? "";
-  const shown = (id: string) => {
-    for (let el = doc.getElementById(id); el; el = el.parentElement) if (el.hidden) return false;
-    return true;
-  };
-  const savedCycles = (): CycleRecord[] =>
-    JSON.parse(platform.storage.data.get("myCycleList") ?? "{}").cycleList ?? [];
-  const savedEntries = (): DayEntry[] =>
-    JSON.parse(platform.storage.data.get("entryList") ?? "{}").entryList ?? [];
+  const { doc, platform, app, ops, tap, text, shown, savedCycles, savedEntries } = world;
+  const editor = world.screens.cycles;
   /** Writes of the two lists, in order (a cycle change may also save the averages with the settings). */
   const writes = () =>
     platform.storage
       .argsOf("setItem")
       .map(([key]) => key)
       .filter((key) => key === "entryList" || key === "myCycleList");
-  const views = () =>
-    platform.logs.filter((l) => l.includes("analytics view:")).map((l) => l.split("view:")[1]);
-  const events = () =>
-    platform.logs.filter((l) => l.includes("analytics event:Cycles")).map((l) => l.split(",").pop());
+  const views = () => world.views();
+  const events = () => world.events("Cycles");
   const reminders = () => platform.logs.filter((l) => l.startsWith("Reminders to schedule")).length;
   const failure = () => text("confirmationMessageTextF");
   const success = () => text("confirmationMessageTextS");
   const pairs = () => app.lists.cycleList.map((c) => [c.cycleStartDate, c.cycleEndDate]);
   /** Steps a picker from its present date to the day, one day at a time. */
   const pickDay = (picker: "SD" | "ED", key: number) => {
-    const date = () => (picker === "SD" ? cycleEditor.startPickerDate : cycleEditor.endPickerDate);
+    const date = () => (picker === "SD" ? editor.state.startPickerDate : editor.state.endPickerDate);
     const target = at(key, date().getHours()).getTime();
     for (let guard = 0; guard < 400 && Math.abs(date().getTime() - target) > 3 * 3600_000; guard++) {
-      stepPickerDate("day", date().getTime() < target ? 1 : -1, picker);
+      editor.stepPickerDate("day", date().getTime() < target ? 1 : -1, picker);
     }
   };
   return {
     world,
     app,
+    ops,
+    editor,
     doc,
     tap,
     text,
@@ -85,7 +61,7 @@ async function cyclesWorld(
 
 /** Opens the editor of a list row as the user does: home's cycle list, then the row. */
 function openRow(w: Awaited<ReturnType<typeof cyclesWorld>>, index: number) {
-  w.app.ops.showCycleList();
+  w.ops.showCycleList();
   (w.doc.querySelector(`#cycleRows [data-index="${index}"]`) as HTMLElement).click();
 }
 
@@ -101,7 +77,7 @@ describe("cycle list", () => {
       [20150201, 20150205],
       [20141230, 20150101],
     ]);
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     const rows = [...w.doc.querySelectorAll("#cycleRows .cycleRow")].map((row) =>
       [...row.querySelectorAll(".cycleRowDate, .cycleRowLine")].map((el) => el.textContent),
     );
@@ -119,20 +95,20 @@ describe("cycle list", () => {
   it("routes back by origin: list to home, row editor to list, editor from the entry screen to that day", async () => {
     const w = await cyclesWorld(20150307, [[20150302, 20150306]]);
     const nav = w.app.screenNavigator;
-    w.app.ops.showCycleList();
-    expect(cycleEditor.cycleEditorOrigin).toBe("pinterval");
+    w.ops.showCycleList();
+    expect(w.editor.state.cycleEditorOrigin).toBe("pinterval");
     nav.routeBack();
     expect(w.world.visibleScreen()).toBe("meniu");
     expect(w.events()).toContain("Back home");
 
     openRow(w, 0);
-    expect(cycleEditor.cycleEditorOrigin).toBe("main");
+    expect(w.editor.state.cycleEditorOrigin).toBe("main");
     nav.routeBack();
     expect([w.world.visibleScreen(), w.shown("cycleRows")]).toEqual(["pinterval", true]);
 
-    w.app.ops.prepareEntry(20150304);
-    w.app.ops.startPeriodOnSelectedDay();
-    expect(cycleEditor.cycleEditorOrigin).toBe("entry");
+    w.ops.prepareEntry(20150304);
+    w.ops.startPeriodOnSelectedDay();
+    expect(w.editor.state.cycleEditorOrigin).toBe("entry");
     nav.routeBack();
     expect(w.world.visibleScreen()).toBe("entry");
     expect(w.text("currentDateTop")).toBe("Wednesday, Mar 4, 2015");
@@ -140,7 +116,7 @@ describe("cycle list", () => {
 
   it("reports the add and edit views and events, and no second Cycles view inside the screen", async () => {
     const w = await cyclesWorld(20150307, [[20150302, 20150306]]);
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     w.tap("newCycleClose");
     openRow(w, 0);
@@ -152,7 +128,7 @@ describe("cycle list", () => {
 describe("adding a cycle", () => {
   it("saves a cycle from today with the period length in force, marks its days and writes entries first", async () => {
     const w = await cyclesWorld(20150307, [[20150201, 20150205]], [], { defaultPLength: 5 });
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     const before = w.writes().length;
     w.tap("newCycleSave");
@@ -188,7 +164,7 @@ describe("adding a cycle", () => {
       [[20150201, 20150205]],
       [{ entrydatekey: "20150307", note: "cramps" }],
     );
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     w.tap("newCycleSave");
     const entries = w.savedEntries();
@@ -196,9 +172,9 @@ describe("adding a cycle", () => {
     expect(entries[0]).toMatchObject({ note: "cramps", pStartedToday: 1 });
   });
 
-  it("with a period length of 1 puts both marks on one entry, and saving it again unchanged is refused", async () => {
+  it("with a period length of 1 puts both marks on one entry, and saving it again unchanged is accepted", async () => {
     const w = await cyclesWorld(20150307, [[20150201, 20150205]], [], { defaultPLength: 1 });
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     w.tap("newCycleSave");
     expect(w.savedEntries()).toEqual([
@@ -206,7 +182,7 @@ describe("adding a cycle", () => {
     ]);
     openRow(w, 0);
     w.tap("editCycleSave");
-    expect(w.failure()).toBe("Period end date should be always after the start date!");
+    expect(w.success()).toBe("Menstrual cycle successfully modified!");
     expect(w.pairs()).toEqual([
       [20150307, 20150307],
       [20150201, 20150205],
@@ -219,12 +195,12 @@ describe("adding a cycle", () => {
     ["a start after today", 20150308, [20150201, 20150205], "future"],
   ] as [string, number, Pair, string][])("refuses %s", async (_label, start, other, kind) => {
     const w = await cyclesWorld(20150307, [other, [20150101, 20150105]]);
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     w.pickDay("SD", start);
     const entriesBefore = w.app.lists.entryList.length;
     const writesBefore = w.writes().length;
-    expect(w.app.ops.addCycle()).toBe(0);
+    expect(w.ops.addCycle()).toBe(0);
     expect(w.failure()).toBe(
       kind === "intersects"
         ? "The selected period intersects with another menstrual cycle. Choose a different date!"
@@ -251,7 +227,6 @@ describe("changing a cycle", () => {
   it.each([
     ["overlapping the newer cycle", 20150228, 20150302, "The selected period intersects"],
     ["starting after today", 20150308, 20150309, "You cannot create a menstrual cycle in future!"],
-    ["ending on its start day", 20150203, 20150203, "Period end date should be always after the start date!"],
     ["ending before it starts", 20150203, 20150202, "Period end date should be always after the start date!"],
   ])("refuses %s and leaves the marks of the stored days", async (_label, start, end, message) => {
     const w = await cyclesWorld(20150307, history, marks);
@@ -266,6 +241,18 @@ describe("changing a cycle", () => {
       [0, 1],
     ]);
     expect(w.shown("editCycleBar")).toBe(true);
+  });
+
+  it("accepts a one-day period that ends on its start day", async () => {
+    const w = await cyclesWorld(20150307, history, marks);
+    openRow(w, 1);
+    w.pickDay("SD", 20150203);
+    w.pickDay("ED", 20150203);
+    w.tap("editCycleSave");
+    expect(w.pairs()).toEqual([
+      [20150302, 20150306],
+      [20150203, 20150203],
+    ]);
   });
 
   it("moves the marks with the dates, creating the new day's entry, and accepts an overlap with itself only", async () => {
@@ -290,7 +277,7 @@ describe("changing a cycle", () => {
 
   it("'Period ends today' moves the end of the cycle holding the day and comes back to that day", async () => {
     const w = await cyclesWorld(20150307, [[20150302, 20150306]]);
-    w.app.ops.prepareEntry(20150304);
+    w.ops.prepareEntry(20150304);
     w.tap("periodEndsRow");
     expect(w.text("cycleEditorTitle")).toBe("Modify menstrual cycle");
     expect([w.text("cycleStartDay"), w.text("cycleStartMonth"), w.text("cycleEndDay")]).toEqual([
@@ -306,26 +293,26 @@ describe("changing a cycle", () => {
 
   it("'Period starts today' inside a cycle opens it with its stored dates; 'ends' outside every cycle stays put", async () => {
     const w = await cyclesWorld(20150310, [[20150302, 20150306]]);
-    w.app.ops.prepareEntry(20150302);
+    w.ops.prepareEntry(20150302);
     w.tap("periodStartsRow");
     expect([w.text("cycleStartDay"), w.text("cycleEndDay")]).toEqual(["2", "6"]);
     w.tap("editCycleClose");
     expect(w.world.visibleScreen()).toBe("entry");
 
-    w.app.ops.prepareEntry(20150309);
-    cycleEditor.cycleEditorOrigin = "main";
-    w.app.ops.endPeriodOnSelectedDay();
+    w.ops.prepareEntry(20150309);
+    w.editor.ops.setCycleEditorOrigin("main");
+    w.ops.endPeriodOnSelectedDay();
     expect(w.world.visibleScreen()).toBe("entry");
-    expect(cycleEditor.cycleEditorOrigin).toBe("entry");
+    expect(w.editor.state.cycleEditorOrigin).toBe("entry");
   });
 
   it("Close in the editor opened from the home circle returns to today's entry, storing nothing", async () => {
     const w = await cyclesWorld(20150307, [[20150201, 20150205]]);
-    w.app.ops.showHome();
+    w.ops.showHome();
     const before = w.writes().length;
-    w.app.ops.setCycleEditorOrigin("entry");
-    w.app.ops.openNewCycleEditor(new Date());
-    expect(w.text("cycleEditorTitle")).toBe("Add new mentrual cycle");
+    w.ops.setCycleEditorOrigin("entry");
+    w.ops.openNewCycleEditor(new Date());
+    expect(w.text("cycleEditorTitle")).toBe("Add new menstrual cycle");
     w.tap("newCycleClose");
     expect(w.world.visibleScreen()).toBe("entry");
     expect(w.text("currentDateTop")).toBe("Saturday, Mar 7, 2015");
@@ -379,15 +366,15 @@ describe("deleting a cycle", () => {
 describe("the start picker", () => {
   it("shows the same date in the editor and on the initial setup, and keeps the last date", async () => {
     const w = await cyclesWorld(20150307, [[20150201, 20150205]]);
-    w.app.ops.showCycleList();
+    w.ops.showCycleList();
     w.tap("addCycleRow");
     w.tap("initStartMonthDown");
     w.tap("cycleStartDayUp");
     const shown = (prefix: string) => ["Day", "Month", "Year"].map((part) => w.text(`${prefix}${part}`));
     expect(shown("cycleStart")).toEqual(["8", "Feb", "2015"]);
     expect(shown("initStart")).toEqual(["8", "Feb", "2015"]);
-    w.app.ops.refreshStartPicker();
+    w.ops.refreshStartPicker();
     expect(shown("initStart")).toEqual(["8", "Feb", "2015"]);
-    expect(cycleEditor.startPickerDate.getHours()).toBe(10);
+    expect(w.editor.state.startPickerDate.getHours()).toBe(10);
   });
 });

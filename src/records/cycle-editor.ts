@@ -140,7 +140,11 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
         const date = row.querySelector(".cycleRowDate");
         const cycleLine = row.querySelector(".cycleRowCycle");
         const periodLine = row.querySelector(".cycleRowPeriod");
-        if (date) setPackMarkup(date, formatLongDate(dateOfDayKey(cycle.cycleStartDate), t));
+        if (date)
+          setPackMarkup(
+            date,
+            formatLongDate(dateOfDayKey(cycle.cycleStartDate), t, host.translator.language),
+          );
         if (cycleLine) setPackMarkup(cycleLine, `${t("tranDiagCLen")}: ${cycleLength}`);
         if (periodLine) setPackMarkup(periodLine, `${t("tranDiagPLen")}: ${periodLength}`);
         item.append(row);

@@ -37,7 +37,7 @@ export interface CycleCandidate {
 
 /**
  * Why a cycle may not be saved, as the text key of the refusal, or undefined when it may. A new
- * cycle has no `editedIndex`; an edited one is not compared with itself and must end after it starts.
+ * cycle has no `editedIndex`; an edited one is not compared with itself and may not end before it starts.
  */
 export function cycleRefusal(
   cycles: readonly Readonly<CycleRecord>[],
@@ -52,6 +52,7 @@ export function cycleRefusal(
   );
   if (overlaps) return "tranDiagSelectedPeriodIntersects";
   if (candidate.startTime > now) return "tranDiagFuturePeriodNot";
-  if (editedIndex !== undefined && startKey >= endKey) return "tranDiagPeriodAfterStartDate";
+  // A one-day period ends on the day it starts (the initial setup allows a length of 1).
+  if (editedIndex !== undefined && startKey > endKey) return "tranDiagPeriodAfterStartDate";
   return undefined;
 }

@@ -9,9 +9,9 @@ export type PickerName = "SD" | "ED";
 export type PickerUnit = "day" | "month" | "year";
 
 const UNITS: readonly { unit: PickerUnit; suffix: string; next: string; previous: string }[] = [
-  { unit: "day", suffix: "Day", next: "Next day", previous: "Previous day" },
-  { unit: "month", suffix: "Month", next: "Next month", previous: "Previous month" },
-  { unit: "year", suffix: "Year", next: "Next year", previous: "Previous year" },
+  { unit: "day", suffix: "Day", next: "NextDay", previous: "PreviousDay" },
+  { unit: "month", suffix: "Month", next: "NextMonth", previous: "PreviousMonth" },
+  { unit: "year", suffix: "Year", next: "NextYear", previous: "PreviousYear" },
 ];
 
 /**
@@ -41,9 +41,9 @@ export function mountDatePickers(container: HTMLElement): void {
     const columns = UNITS.map(
       ({ unit, suffix, next, previous }) => `
       <div class="pickerColumn pickerColumn-${unit}" data-unit="${unit}">
-        <button type="button" class="pickerStep" id="${prefix}${suffix}Up" data-picker-step="1" aria-label="${next}">${icon(chevronUp)}</button>
+        <button type="button" class="pickerStep" id="${prefix}${suffix}Up" data-picker-step="1" data-label-key="tranA11y${next}">${icon(chevronUp)}</button>
         <span class="pickerValue" id="${prefix}${suffix}" aria-live="polite"></span>
-        <button type="button" class="pickerStep" id="${prefix}${suffix}Down" data-picker-step="-1" aria-label="${previous}">${icon(chevronDown)}</button>
+        <button type="button" class="pickerStep" id="${prefix}${suffix}Down" data-picker-step="-1" data-label-key="tranA11y${previous}">${icon(chevronDown)}</button>
       </div>`,
     ).join("");
     host.classList.add("datePicker");

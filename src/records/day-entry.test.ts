@@ -1,22 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestWorld } from "../app/test-world.ts";
+import { at, type CyclePair, createTestWorld, HISTORY } from "../app/test-world.ts";
 import { type DayEntry, newDayEntry } from "../store/records.ts";
-import { dayEntry, temperatureShown, weightShown } from "./day-entry.ts";
+import { temperatureShown, weightShown } from "./measures.ts";
 
-// Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths 28, 4 and 14. In March
-// the fertile window is 11 to 15 and 17, ovulation 16, the next period is due on 30 March.
-const HISTORY = JSON.stringify({
-  cycleList: [
-    { cycleStartDate: 20150302, cycleEndDate: 20150306 },
-    { cycleStartDate: 20150201, cycleEndDate: 20150205 },
-  ],
-});
-
-function at(key: number, hour = 10): Date {
-  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
-}
-
+// HISTORY: in March the fertile window is 11 to 15 and 17, ovulation 16, the next period is due on 30 March.
 async function entryWorld(
   today: number,
   options: {
@@ -24,38 +12,38 @@ async function entryWorld(
     /** Entries stored as they are, without the default fields filled in. */
     rawEntries?: Record<string, unknown>[];
     settings?: Record<string, unknown>;
-    cycles?: string;
+    cycles?: CyclePair[];
   } = {},
 ) {
   vi.setSystemTime(at(today));
-  const storage: Record<string, string> = {
-    version: "2",
-    settings: JSON.stringify({ settingsList: [options.settings ?? {}] }),
-    myCycleList: options.cycles ?? HISTORY,
-  };
-  if (options.entries) {
-    storage.entryList = JSON.stringify({
-      entryList: options.entries.map((e) => ({ ...newDayEntry(), ...e })),
-    });
-  }
-  if (options.rawEntries) storage.entryList = JSON.stringify({ entryList: options.rawEntries });
-  const world = createTestWorld({ storage });
+  const { entries, rawEntries } = options;
+  const world = createTestWorld({
+    seed: { cycles: options.cycles ?? HISTORY, settings: options.settings ?? {}, entries, rawEntries },
+  });
   await world.start();
-  const { doc, platform, app } = world;
-  const el = (id: string) => doc.getElementById(id) as HTMLElement;
-  const tap = (id: string) => el(id).click();
-  const text = (id: string) => el(id).textContent?.trim() ?? "";
-  const shown = (id: string) => {
-    for (let e: HTMLElement | null = el(id); e; e = e.parentElement) if (e.hidden) return false;
-    return true;
-  };
+  const { doc, platform, app, ops, screens, el, tap, text, shown } = world;
   const entryWrites = () => platform.storage.argsOf("setItem").filter(([key]) => key === "entryList").length;
-  const saved = (): DayEntry[] => JSON.parse(platform.storage.data.get("entryList") ?? "{}").entryList ?? [];
+  const saved = () => world.savedEntries();
   const advice = () => [...doc.querySelectorAll("#otherDetailsText li")].map((li) => li.textContent?.trim());
-  const events = () =>
-    platform.logs.filter((l) => l.includes("analytics event:Day entry")).map((l) => l.split(",").pop());
-  const open = (day: number) => app.ops.prepareEntry(day);
-  return { world, app, doc, platform, el, tap, text, shown, entryWrites, saved, advice, events, open };
+  const events = () => world.events("Day entry");
+  const open = (day: number) => ops.prepareEntry(day);
+  return {
+    world,
+    app,
+    ops,
+    screens,
+    doc,
+    platform,
+    el,
+    tap,
+    text,
+    shown,
+    entryWrites,
+    saved,
+    advice,
+    events,
+    open,
+  };
 }
 
 beforeEach(() => {
@@ -135,7 +123,7 @@ describe("the top and bottom bars", () => {
     ]);
     const writes = w.entryWrites();
     w.tap("previousDayButton");
-    expect(w.app.entryScreen.selectedDayKey).toBe(previousKey);
+    expect(w.app.day.selectedDayKey).toBe(previousKey);
     expect(w.entryWrites()).toBe(writes + 1);
     expect(w.events()).toEqual(["Day before"]);
   });
@@ -186,9 +174,9 @@ describe("toggles", () => {
     const checked = () => w.el("ovulationCheck").classList.contains("checked");
     expect(checked()).toBe(true);
     w.tap("ovulationRow");
-    expect([w.app.entryScreen.currentEntry.ovulationToday, checked()]).toEqual([1, true]);
+    expect([w.app.day.currentEntry.ovulationToday, checked()]).toEqual([1, true]);
     w.tap("ovulationRow");
-    expect([w.app.entryScreen.currentEntry.ovulationToday, checked()]).toEqual([0, false]);
+    expect([w.app.day.currentEntry.ovulationToday, checked()]).toEqual([0, false]);
     expect(w.advice()[0]).toBe("Fertility windowMedium to high chance of pregnancy");
     w.open(20150312);
     expect(checked()).toBe(false);
@@ -260,7 +248,7 @@ describe("details", () => {
       "line one\n<script>x</script>",
       "Edit note",
     ]);
-    expect(w.app.entryScreen.currentSymptomNames).toEqual(["Cramps", "<img src=x onerror=alert(1)>"]);
+    expect(w.screens.entry.state.currentSymptomNames).toEqual(["Cramps", "<img src=x onerror=alert(1)>"]);
     w.open(20150308);
     expect([w.shown("notePreview"), w.text("noteLabel"), w.text("temperatureValue")]).toEqual([
       false,
@@ -288,7 +276,9 @@ describe("details", () => {
   ])("%s opens the %s dialog and reports %s", async (id, kind, event) => {
     const w = await entryWorld(20150307);
     const opened: string[] = [];
-    w.app.ops.openEntryDialog = (k) => opened.push(k);
+    vi.spyOn(w.ops, "openEntryDialog").mockImplementation((k) => {
+      opened.push(k);
+    });
     w.open(20150307);
     w.tap(id);
     expect([opened, w.events()]).toEqual([[kind], [event]]);
@@ -313,8 +303,8 @@ describe("leaving the screen", () => {
     [
       "the timeline",
       (w: Awaited<ReturnType<typeof entryWorld>>) => {
-        w.app.ops.showTimeline = () => w.app.ops.showHome();
-        dayEntry.openedFromTimeline = 1;
+        vi.spyOn(w.ops, "showTimeline").mockImplementation(() => w.ops.showHome());
+        w.screens.entry.setOpenedFromTimeline(1);
         w.app.screenNavigator.routeBack();
       },
     ],
@@ -333,15 +323,17 @@ describe("leaving the screen", () => {
   it("goes back to the timeline without writing until another day is chosen", async () => {
     const w = await entryWorld(20150307);
     const shown: number[] = [];
-    w.app.ops.showTimeline = (start) => shown.push(start);
+    vi.spyOn(w.ops, "showTimeline").mockImplementation((start) => {
+      shown.push(start);
+    });
     w.open(20150304);
-    dayEntry.openedFromTimeline = 1;
+    w.screens.entry.setOpenedFromTimeline(1);
     const writes = w.entryWrites();
     w.app.screenNavigator.routeBack();
     expect([shown, w.entryWrites()]).toEqual([[0], writes]);
     w.open(20150304);
     w.tap("nextDayButton");
-    expect(dayEntry.openedFromTimeline).toBe(0);
+    expect(w.screens.entry.state.openedFromTimeline).toBe(0);
     w.app.screenNavigator.routeBack();
     expect([shown, w.world.visibleScreen()]).toEqual([[0], "meniu"]);
   });

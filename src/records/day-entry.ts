@@ -163,6 +163,8 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     previousLabel: byId(doc, "previousDayLabel"),
     nextLabel: byId(doc, "nextDayLabel"),
   };
+  const nextButton = byId(doc, "nextDayButton");
+  const previousButton = byId(doc, "previousDayButton");
   /** The status of the day shown, for the ovulation check after a toggle. */
   let status: DayStatus | undefined;
 
@@ -190,11 +192,15 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     show(v.endsRow, laterPeriodDay);
     show(v.ovulationRow, showsOvulationRow(status, settings.abstinentMode, key, dayKeyOf(currentDate())));
 
-    setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t));
+    setPackMarkup(v.dateTop, formatLongDate(dateOfDayKey(key), t, host.translator.language));
     state.nextDayKey = addDaysToKey(key, 1);
     state.previousDayKey = addDaysToKey(key, -1);
     setPackMarkup(v.nextLabel, shortDayLabel(state.nextDayKey, t));
     setPackMarkup(v.previousLabel, shortDayLabel(state.previousDayKey, t));
+    const dayButtonLabel = (key: string, label: HTMLElement) =>
+      [host.translateOr(key, ""), label.textContent ?? ""].filter((part) => part !== "").join(", ");
+    nextButton.setAttribute("aria-label", dayButtonLabel("tranA11yNextDay", v.nextLabel));
+    previousButton.setAttribute("aria-label", dayButtonLabel("tranA11yPreviousDay", v.previousLabel));
 
     renderAdvice();
     scrollToTop(doc);
@@ -223,9 +229,11 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
 
     const started = entry.pStartedToday !== 0;
     setChecked(v.startsCheck, started);
+    v.startsRow.setAttribute("aria-pressed", started ? "true" : "false");
     show(v.startsHint, !started);
     const ended = entry.pEndedToday !== 0;
     setChecked(v.endsCheck, ended);
+    v.endsRow.setAttribute("aria-pressed", ended ? "true" : "false");
     show(v.endsHint, !ended);
 
     renderFlow();

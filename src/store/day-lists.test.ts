@@ -58,8 +58,9 @@ describe("entries", () => {
   });
 
   it("finds the last of two entries of a day", () => {
-    const { lists } = listsOver();
-    lists.entryList = [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)];
+    const entries = [newDayEntry(20150806), newDayEntry(20150807), newDayEntry(20150806)];
+    const { lists } = listsOver({ entryList: JSON.stringify({ entryList: entries }) });
+    lists.loadLists();
     expect(lists.findEntryIndex(20150806)).toBe(2);
     expect(lists.findEntryIndex("20150807")).toBe(1);
     expect(lists.findEntryIndex(20150808)).toBe(-1);
@@ -78,12 +79,13 @@ describe("entries", () => {
 
 describe("cycles", () => {
   it("are written newest first whatever their order, text keys included", () => {
-    const { lists, data } = listsOver();
-    lists.cycleList = [
+    const cycleList = [
       { cycleStartDate: 20150105, cycleEndDate: 20150108 },
       { cycleStartDate: "20150402", cycleEndDate: "20150405" },
       { cycleStartDate: 20150301, cycleEndDate: 20150304 },
     ];
+    const { lists, data } = listsOver({ myCycleList: JSON.stringify({ cycleList }) });
+    lists.loadLists();
     lists.saveCycles();
     const saved = JSON.parse(data.get("myCycleList") ?? "{}").cycleList.map(
       (c: { cycleStartDate: unknown }) => Number(c.cycleStartDate),
@@ -105,9 +107,9 @@ describe("cycles", () => {
   it("report a refused write and keep the list in memory", () => {
     const { lists, platform, refused } = listsOver();
     platform.storage.failWrites = true;
-    lists.cycleList = [{ cycleStartDate: 20150301, cycleEndDate: 20150304 }];
+    lists.addCycle({ cycleStartDate: 20150301, cycleEndDate: 20150304 });
     expect(lists.saveCycles()).toBe(false);
-    expect(refused).toEqual(["myCycleList"]);
+    expect(refused).toEqual(["entryList", "myCycleList", "myCycleList"]);
     expect(lists.cycleList).toHaveLength(1);
   });
 });

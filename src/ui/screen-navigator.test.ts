@@ -1,26 +1,51 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
-import type { ScreenName } from "./screen-navigator.ts";
+import { type RouteState, type ScreenName, ScreenNavigator } from "./screen-navigator.ts";
+import { createToasts } from "./toasts.ts";
 
+/** A navigator over a fresh world's page and tracker, connected to routes that record their calls. */
 function navigatorWorld(device = {}) {
   const world = createTestWorld({ device });
-  const nav = world.app.screenNavigator;
-  const views = () =>
-    world.platform.logs.filter((l) => l.includes("analytics view:")).map((l) => l.split("view:")[1]);
+  const { app, platform } = world;
+  const nav = new ScreenNavigator({
+    doc: world.doc,
+    usageTracker: app.usageTracker,
+    events: platform.events,
+    history: platform.history,
+    spinner: platform.spinner,
+    isNativeRuntime: () => app.appConfig.isNativeRuntime(),
+    isPlatform: (name) => app.appConfig.isPlatform(name),
+    log: (line) => platform.log(line),
+    toasts: () => createToasts(world.doc),
+  });
+  const views = () => world.views();
   const events = () =>
-    world.platform.logs.filter((l) => l.includes("analytics event:")).map((l) => l.split("event:")[1]);
+    world.reports.flatMap((r) => (r.kind === "event" ? [`${r.category},${r.action},${r.label}`] : []));
   const calls: string[] = [];
-  nav.routes = {
-    showHome: () => calls.push("showHome"),
-    closeEntryDialog: () => calls.push("closeEntryDialog"),
-    showTimeline: (start) => calls.push(`showTimeline(${start})`),
-    saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
-    showSettingsMenu: () => calls.push("showSettingsMenu"),
-    showCycleList: () => calls.push("showCycleList"),
-    prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
+  const routeState: RouteState = {
+    cycleEditorOrigin: () => "main",
+    openedFromTimeline: () => 0,
+    setOpenedFromTimeline: () => {},
+    timelineWindowStart: () => 0,
+    selectedDayKey: () => 0,
   };
-  return { world, nav, views, events, calls };
+  nav.connect(
+    {
+      showHome: () => calls.push("showHome"),
+      closeEntryDialog: () => calls.push("closeEntryDialog"),
+      showTimeline: (start) => calls.push(`showTimeline(${start})`),
+      saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
+      showSettingsMenu: () => calls.push("showSettingsMenu"),
+      showCycleList: () => calls.push("showCycleList"),
+      prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
+      // Renewals on the way in, not routes of the back action.
+      refreshStartPicker: () => {},
+      hideForgotPassword: () => {},
+    },
+    routeState,
+  );
+  return { world, nav, views, events, calls, routeState };
 }
 
 describe("gotoPage", () => {
@@ -71,9 +96,9 @@ describe("routeBack", () => {
   ] as [ScreenName, { timeline?: number; origin?: "main" | "entry" | "pinterval" }, string[], string][])(
     "from %s %j",
     (page, state, expectedCalls, expectedEvent) => {
-      const { nav, world, calls, events } = navigatorWorld();
+      const { nav, world, calls, events, routeState } = navigatorWorld();
       let opened = state.timeline ?? 0;
-      nav.state = {
+      Object.assign(routeState, {
         cycleEditorOrigin: () => state.origin ?? "main",
         openedFromTimeline: () => opened,
         setOpenedFromTimeline: (v) => {
@@ -81,7 +106,7 @@ describe("routeBack", () => {
         },
         timelineWindowStart: () => 30,
         selectedDayKey: () => 20150307,
-      };
+      } satisfies RouteState);
       nav.gotoPage(page);
       nav.routeBack();
       expect(calls).toEqual(expectedCalls);
@@ -146,13 +171,34 @@ describe("toasts", () => {
     expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
   });
 
-  it("the two boxes are independent and take their duration", () => {
+  it("a toast shown while the one before is fading keeps its full duration", () => {
     const { nav, world } = navigatorWorld();
-    nav.showSuccessToast("saved", 2000);
+    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
+    nav.showFailureToast("first", 3500);
+    vi.advanceTimersByTime(3600);
+    nav.showFailureToast("second", 3500);
+    vi.advanceTimersByTime(3499);
+    expect([box.hidden, box.style.opacity]).toEqual([false, "1"]);
+    vi.advanceTimersByTime(1 + 500);
+    expect(box.hidden).toBe(true);
+  });
+
+  it("a new toast takes the other box's toast away, and each box takes its duration", () => {
+    const { nav, world } = navigatorWorld();
+    const shown = () =>
+      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map(
+        (id) => !world.doc.getElementById(id)?.hidden,
+      );
     nav.showFailureToast("refused", 4000);
+    nav.showSuccessToast("saved", 2000);
+    expect(shown()).toEqual([true, false]);
     vi.advanceTimersByTime(2500);
-    expect(world.doc.getElementById("confirmationMessageBoxS")?.hidden).toBe(true);
-    expect(world.doc.getElementById("confirmationMessageBoxF")?.hidden).toBe(false);
+    expect(shown()).toEqual([false, false]);
+    // Past the first failure toast's own timer, which still runs after it was taken away.
+    vi.advanceTimersByTime(2500);
+    nav.showFailureToast("refused again", 4000);
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toEqual([false, true]);
   });
 });
 
@@ -172,5 +218,46 @@ describe("busy spinner", () => {
     nav.setBusy(true);
     nav.setBusy(false);
     expect(world.platform.spinner.visible).toBe(false);
+  });
+});
+
+describe("the browser's history", () => {
+  it("gets an entry for the first screen and every change, and a back runs the back route once", () => {
+    const { nav, world, calls } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    nav.gotoPage("meniu");
+    nav.gotoPage("settings");
+    expect(history.entries).toEqual(["meniu", "settings"]);
+    history.goBack();
+    expect(calls).toEqual(["showHome"]);
+    // showHome is recorded here, not shown: the back that changed nothing puts the entry back.
+    expect(history.entries).toEqual(["meniu", "settings"]);
+  });
+
+  it("on the home screen asks before leaving and keeps an entry to come back through", () => {
+    const { nav, world } = navigatorWorld();
+    const { history } = world.platform;
+    nav.listenToHistory();
+    nav.gotoPage("meniu");
+    history.goBack();
+    expect(world.doc.getElementById("exitApp")?.hidden).toBe(false);
+    expect(history.entries).toEqual(["meniu"]);
+  });
+});
+
+describe("focus", () => {
+  it("moves to the new screen's heading on every screen change", async () => {
+    const world = createTestWorld({ seed: { cycles: [[20150302, 20150306]] } });
+    await world.start();
+    expect(world.doc.activeElement?.id).toBe("homeTitle");
+    world.ops.prepareEntry(20150304);
+    expect(world.doc.activeElement?.id).toBe("currentDateTop");
+    world.ops.showCycleList();
+    expect(world.doc.activeElement?.id).toBe("tranListTile");
+    for (const id of ["meniu", "entry", "pinterval", "initialsetup"]) {
+      expect(world.doc.querySelectorAll(`#${id} h1`), id).toHaveLength(1);
+    }
   });
 });

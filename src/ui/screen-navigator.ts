@@ -1,5 +1,5 @@
 import type { AnalyticsTracker } from "../engagement/analytics.ts";
-import type { BusySpinner, RuntimeEvents } from "../platform/services.ts";
+import type { BusySpinner, NavigationHistory, RuntimeEvents } from "../platform/services.ts";
 import { byId, scrollToTop } from "./dom.ts";
 import type { CycleEditorOrigin, OpsOf } from "./screen-ops.ts";
 import type { ToastBox } from "./toasts.ts";
@@ -60,6 +60,7 @@ export interface NavigatorDeps {
   doc: Document;
   usageTracker: AnalyticsTracker;
   events: RuntimeEvents;
+  history: NavigationHistory;
   spinner: BusySpinner;
   isNativeRuntime: () => boolean;
   isPlatform: (name: string) => boolean;
@@ -73,6 +74,10 @@ export class ScreenNavigator {
   activePage: ScreenName = "meniu";
   modalOpen = 0;
   private wired: { routes: NavigationRoutes; state: RouteState } | undefined;
+  /** Set while a back through the history is being routed; a screen change then adds its own entry. */
+  private historyBack: { pushed: boolean } | undefined;
+  /** The first screen gets an entry above the page's own, whichever screen it is. */
+  private historyStarted = false;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -91,12 +96,36 @@ export class ScreenNavigator {
     return this.screens.routes[name];
   }
 
+  /**
+   * The browser's back (or a phone's back gesture) runs the app's own back route. Every screen
+   * change adds a history entry, and a back that changes no screen (the exit question) adds one
+   * again, so a back never leaves the app and forward never reopens what was closed.
+   */
+  listenToHistory(): void {
+    this.deps.history.onBack(() => {
+      const back = { pushed: false };
+      this.historyBack = back;
+      try {
+        this.routeBack();
+      } finally {
+        this.historyBack = undefined;
+        if (!back.pushed) this.deps.history.push(this.current);
+      }
+    });
+  }
+
   gotoPage(name: ScreenName): void {
     const { doc, usageTracker } = this.deps;
     const screens = usageTracker.Screens;
     const wasActive = this.activePage;
     const wasModal = this.modalOpen;
+    const wasCurrent = this.current;
     this.current = name;
+    if (name !== wasCurrent || this.historyBack || !this.historyStarted) {
+      this.historyStarted = true;
+      this.deps.history.push(name);
+      if (this.historyBack) this.historyBack.pushed = true;
+    }
     for (const screen of SCREENS) byId(doc, screen).hidden = screen !== name;
 
     switch (name) {
@@ -136,6 +165,15 @@ export class ScreenNavigator {
     this.activePage = name;
     this.modalOpen = 0;
     if (HEADER_SCREENS.has(name)) this.placeHeader(name);
+    this.focusHeading(name);
+  }
+
+  /** A screen change moves the focus to the new screen's heading, so a screen reader announces it. */
+  private focusHeading(name: ScreenName): void {
+    const heading = byId(this.deps.doc, name).querySelector<HTMLElement>("h1");
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   /** The header text block sits at half the header picture's height, less 35 px. */

@@ -2,8 +2,14 @@ import { byId, setPackMarkup } from "./dom.ts";
 
 const FADE_MS = 500;
 
-/** A one-line banner. A later toast does not cancel an earlier one's timer, so it can fade early. */
+/**
+ * A one-line banner. A later toast does not cancel an earlier one's timer, so it can fade early;
+ * the hide at the end of a fade only hides a box that is still faded out.
+ */
 export class ToastBox {
+  /** Runs when this box shows a toast (the other box then gives way). */
+  onShow: () => void = () => {};
+
   constructor(
     private readonly box: HTMLElement,
     private readonly textEl: HTMLElement,
@@ -11,6 +17,7 @@ export class ToastBox {
 
   show(text: string, duration = 3500): void {
     const { box } = this;
+    this.onShow();
     setPackMarkup(this.textEl, text);
     box.hidden = false;
     box.classList.remove("fading");
@@ -26,11 +33,19 @@ export class ToastBox {
       }, FADE_MS);
     }, duration);
   }
+
+  /** Takes the toast away at once, without a fade. */
+  hide(): void {
+    this.box.style.opacity = "0";
+    this.box.hidden = true;
+  }
 }
 
 export function createToasts(doc: Document): { success: ToastBox; failure: ToastBox } {
-  return {
-    success: new ToastBox(byId(doc, "confirmationMessageBoxS"), byId(doc, "confirmationMessageTextS")),
-    failure: new ToastBox(byId(doc, "confirmationMessageBoxF"), byId(doc, "confirmationMessageTextF")),
-  };
+  const success = new ToastBox(byId(doc, "confirmationMessageBoxS"), byId(doc, "confirmationMessageTextS"));
+  const failure = new ToastBox(byId(doc, "confirmationMessageBoxF"), byId(doc, "confirmationMessageTextF"));
+  // An old failure beside a new success (or the reverse) would contradict it.
+  success.onShow = () => failure.hide();
+  failure.onShow = () => success.hide();
+  return { success, failure };
 }

@@ -1,0 +1,58 @@
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe.ts";
+import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+
+const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
+const ENTRIES = JSON.stringify({
+  entryList: [
+    {
+      entrydatekey: 20150316,
+      flow: 0,
+      hadIntercorse: 1,
+      note: "A note long enough to run over the end of its line in the preview",
+    },
+  ],
+});
+
+function settings(language: string): string {
+  return JSON.stringify({ settingsList: [{ selectedLanguage: language }] });
+}
+
+/** Each screen a user of this build can reach, opened the way she would. */
+const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  ["home", async () => {}],
+  ["day entry", async (page) => page.locator("#goToEntry").click()],
+  ["day entry in a period", async (page) => page.locator(".calCell[data-day='20150303']").click()],
+  ["cycle list", async (page) => page.locator("#changePeriod").click()],
+  [
+    "cycle editor",
+    async (page) => {
+      await page.locator("#changePeriod").click();
+      await page.locator("#cycleRows [data-index='0']").click();
+    },
+  ],
+  ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
+];
+
+for (const language of ["EN", "DE", "RU"]) {
+  for (const width of [390, 360]) {
+    for (const [name, open] of SCREENS) {
+      test(`${name} passes axe in ${language} at ${width} px`, async ({ page, seed }) => {
+        await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
+        await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
+        await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
+        await page.goto("/");
+        expect(await visibleScreen(page)).toBe("meniu");
+        await open(page);
+        await page.waitForTimeout(50);
+        await expectAccessible(page, `${name} ${language} ${width}`);
+      });
+    }
+  }
+}
+
+test("the initial setup passes axe", async ({ page }) => {
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("initialsetup");
+  await expectAccessible(page, "initial setup");
+});

@@ -1,0 +1,66 @@
+import type { Page } from "@playwright/test";
+import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+
+const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
+
+async function home(page: Page): Promise<void> {
+  await page.clock.setFixedTime(new Date(2015, 2, 7, 9));
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("meniu");
+}
+
+/** The browser's back button; the page stays, so only the app's own route moves. */
+async function back(page: Page): Promise<void> {
+  const before = page.url();
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  expect(page.url()).toBe(before);
+}
+
+test.describe("the browser's back runs the app's back route", () => {
+  test.beforeEach(async ({ seed }) => {
+    await seed({ myCycleList: HISTORY });
+  });
+
+  test("on the home screen it asks before leaving, and the page stays", async ({ page }) => {
+    await home(page);
+    await back(page);
+    await expect(page.locator("#exitApp")).toBeVisible();
+    await page.locator("#noExitApp").click();
+    await back(page);
+    await expect(page.locator("#exitApp")).toBeVisible();
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+
+  test("from the day entry screen it goes home, and forward does not reopen the day", async ({ page }) => {
+    await home(page);
+    await page.locator("#goToEntry").click();
+    expect(await visibleScreen(page)).toBe("entry");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+    await page.goForward({ waitUntil: "commit" }).catch(() => undefined);
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+
+  test("through the cycle list and its editor", async ({ page }) => {
+    await home(page);
+    await page.locator("#changePeriod").click();
+    await page.locator("#cycleRows [data-index='0']").click();
+    await expect(page.locator("#cycleEditorView")).toBeVisible();
+    await back(page);
+    await expect(page.locator("#cycleListView")).toBeVisible();
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+
+  test("from the editor opened by a day, back to that day", async ({ page }) => {
+    await home(page);
+    await page.locator(".calCell[data-day='20150310']").click();
+    await page.locator("#periodStartsRow").click();
+    expect(await visibleScreen(page)).toBe("pinterval");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("entry");
+    await expect(page.locator("#currentDateTop")).toContainText("Mar 10, 2015");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+});

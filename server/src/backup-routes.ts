@@ -1,0 +1,188 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { BackupService } from "./backup-service.js";
+import { MAX_EMAIL_LENGTH } from "./email.js";
+import { HttpError, sendJson } from "./replies.js";
+
+export const DATA_PATH = "/api/databackup/data.php";
+export const RECOVER_PATH = "/api/databackup/recover.php";
+export const PIN_PATH = "/api/quelloriaapp/recover.php";
+
+const MAX_PASSWORD_LENGTH = 1024;
+
+/** Every field the protocol knows, with its type and length; others (the PIN request's "_"+time) pass. */
+function bodySchema(maxText: number) {
+  const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+  return {
+    type: "object",
+    properties: {
+      // Raw as typed in places (the restore form), so blanks around the address are allowed for.
+      email: text(MAX_EMAIL_LENGTH + 100),
+      password: text(MAX_PASSWORD_LENGTH),
+      oldpassword: text(MAX_PASSWORD_LENGTH),
+      entry: text(maxText),
+      cycle: text(maxText),
+      settings: text(maxText),
+      randomT: text(maxText),
+      callback: text(64),
+    },
+  } as const;
+}
+
+interface ProtocolBody {
+  email?: string;
+  password?: string;
+  oldpassword?: string;
+  entry?: string;
+  cycle?: string;
+  settings?: string;
+  callback?: string;
+}
+
+function required<K extends keyof ProtocolBody>(
+  body: ProtocolBody,
+  ...names: K[]
+): Required<Pick<ProtocolBody, K>> {
+  for (const name of names) {
+    if (body[name] === undefined) throw new HttpError(400, `body must have the field ${name}`);
+  }
+  return body as Required<Pick<ProtocolBody, K>>;
+}
+
+const tooMany = (reply: FastifyReply) => sendJson(reply, 429, { status: "TooManyAttempts" });
+
+// A plain JavaScript identifier: the reply is script text, so the name must not be able to carry any.
+const callbackPattern = /^[A-Za-z_$][\w$]{0,63}$/;
+
+export interface RouteLimits {
+  bodyBytes: number;
+  /** Recovery requests from one client address per hour. */
+  recoveriesPerHour: number;
+}
+
+/** The backup protocol: verify, savedata, getdata, password recovery and PIN recovery. */
+export function registerBackupRoutes(
+  app: FastifyInstance,
+  service: BackupService,
+  limits: RouteLimits,
+): void {
+  const body = bodySchema(limits.bodyBytes);
+  const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
+
+  app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
+    schema: {
+      querystring: {
+        type: "object",
+        required: ["action"],
+        properties: { action: { type: "string", enum: ["verify", "savedata", "getdata"] } },
+      },
+      body: { ...body, required: ["email"] },
+    },
+    handler: async (request, reply) => {
+      const fields = request.body;
+      switch (request.query.action) {
+        case "verify": {
+          const { email } = required(fields, "email");
+          const status = await service.verify(email, fields.password);
+          if (status === "TooManyAttempts") return tooMany(reply);
+          // "pass" stays in the reply for the app's sake, always empty: a stored password is never sent.
+          return sendJson(reply, 200, { status, pass: "" });
+        }
+        case "savedata": {
+          const { email, password, entry, cycle, settings } = required(
+            fields,
+            "email",
+            "password",
+            "entry",
+            "cycle",
+            "settings",
+          );
+          const status = await service.save(email, password, fields.oldpassword ?? "", {
+            entry,
+            cycle,
+            settings,
+          });
+          switch (status) {
+            case "Saved":
+              return sendJson(reply, 200, { status });
+            case "InvalidPassword":
+              return sendJson(reply, 403, { status });
+            case "TooManyAttempts":
+              return tooMany(reply);
+            case "InvalidEmail":
+              return sendJson(reply, 400, {
+                status: "InvalidRequest",
+                error: "email is not a valid address",
+              });
+            case "EmptyPassword":
+              return sendJson(reply, 400, {
+                status: "InvalidRequest",
+                error: "a new account needs a password",
+              });
+            case "Conflict":
+              return sendJson(reply, 409, {
+                status,
+                error: "the account changed meanwhile; send the save again",
+              });
+          }
+          break;
+        }
+        case "getdata": {
+          const { email, password } = required(fields, "email", "password");
+          const result = await service.restore(email, password, fields.oldpassword ?? password);
+          if (result.status === "TooManyAttempts") return tooMany(reply);
+          if (result.status !== "DataReturned") return sendJson(reply, 200, { status: result.status });
+          return sendJson(reply, 200, { status: result.status, ...result.data });
+        }
+      }
+      throw new HttpError(400, "querystring/action must be verify, savedata or getdata");
+    },
+  });
+
+  app.post<{ Querystring: { action: "recover" }; Body: ProtocolBody }>(RECOVER_PATH, {
+    config: recoveryLimit,
+    schema: {
+      querystring: {
+        type: "object",
+        required: ["action"],
+        properties: { action: { type: "string", enum: ["recover"] } },
+      },
+      body: { ...body, required: ["email"] },
+    },
+    handler: async (request, reply) => {
+      const status = await service.recoverPassword(request.body.email ?? "");
+      return status === "TooManyAttempts" ? tooMany(reply) : sendJson(reply, 200, { status });
+    },
+  });
+
+  app.post<{ Body: ProtocolBody }>(PIN_PATH, {
+    config: recoveryLimit,
+    schema: {
+      body: {
+        ...body,
+        required: ["email", "password", "callback"],
+        properties: {
+          ...body.properties,
+          password: { type: "string", pattern: "^[1-9]{4}$" },
+          callback: { type: "string", pattern: callbackPattern.source },
+        },
+      },
+    },
+    handler: async (request, reply) => {
+      const { email, password, callback } = required(request.body, "email", "password", "callback");
+      const status = await service.recoverPin(email, password);
+      switch (status) {
+        case "TooManyAttempts":
+          return tooMany(reply);
+        case "InvalidEmail":
+          return sendJson(reply, 400, { status: "InvalidRequest", error: "email is not a valid address" });
+        case "Success":
+        case "MailFailed":
+          return reply
+            .code(status === "Success" ? 200 : 503)
+            .header("content-type", "text/javascript; charset=utf-8")
+            .header("cache-control", "no-store")
+            .send(`${callback}(${JSON.stringify({ status: status === "Success" ? "Success" : "Failed" })})`);
+      }
+    },
+  });
+}

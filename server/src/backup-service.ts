@@ -1,0 +1,230 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Clock } from "./clock.js";
+import { emailKey, isValidEmail } from "./email.js";
+import type { Mailer } from "./mailer.js";
+import type { PasswordHasher } from "./passwords.js";
+import type { Account, BackupData, Storage } from "./storage/storage.js";
+
+/** How much guessing and mailing the service allows; kept in the database, so it holds across instances. */
+export interface AccountLimits {
+  /** Password tries per account in one window; beyond that the account answers TooManyAttempts. */
+  passwordAttempts: number;
+  passwordWindowMs: number;
+  /** Recovery mails (password or PIN) to one address in one window. */
+  mailsPerAddress: number;
+  mailWindowMs: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  passwordAttempts: 10,
+  passwordWindowMs: 15 * 60_000,
+  mailsPerAddress: 5,
+  mailWindowMs: 60 * 60_000,
+};
+
+export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
+
+export type VerifyStatus = "Exists" | "NoAccount" | "InvalidPassword" | "TooManyAttempts";
+export type SaveStatus =
+  "Saved" | "InvalidPassword" | "TooManyAttempts" | "InvalidEmail" | "EmptyPassword" | "Conflict";
+export type RestoreResult =
+  | { status: "DataReturned"; data: BackupData }
+  | { status: "NoAccount" | "InvalidPassword" | "TooManyAttempts" | "NoBackup" };
+export type RecoverStatus = "Success" | "TooManyAttempts";
+export type PinStatus = "Success" | "TooManyAttempts" | "InvalidEmail" | "MailFailed";
+export type ResetStatus = "Changed" | "DeadLink";
+
+export interface BackupServiceDeps {
+  storage: Storage;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  clock: Clock;
+  log: (line: string) => void;
+  limits: AccountLimits;
+  /** The address of the reset page for a token. */
+  resetLink: (token: string) => string;
+}
+
+export interface BackupService {
+  /** Whether an account exists; with a password, whether that is its password. */
+  verify(email: string, password?: string): Promise<VerifyStatus>;
+  /**
+   * Creates the account, or adds a backup generation to it when password or oldpassword is its password;
+   * a matching oldpassword with another password changes the password.
+   */
+  save(email: string, password: string, oldpassword: string, data: BackupData): Promise<SaveStatus>;
+  restore(email: string, password: string, oldpassword: string): Promise<RestoreResult>;
+  /** Mails a reset link when the account exists; says the same whether it does or not. */
+  recoverPassword(email: string): Promise<RecoverStatus>;
+  recoverPin(email: string, pin: string): Promise<PinStatus>;
+  /** Whether a reset link still works. */
+  resetLinkLive(token: string): Promise<boolean>;
+  resetPassword(token: string, password: string): Promise<ResetStatus>;
+  /** Resolves when the mails sent in the background have gone. */
+  idle(): Promise<void>;
+}
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createBackupService(deps: BackupServiceDeps): BackupService {
+  const { storage, hasher, mailer, clock, limits } = deps;
+  const background = new Set<Promise<void>>();
+
+  function inBackground(task: Promise<void>, what: string): void {
+    const tracked = task
+      .catch((error: unknown) => deps.log(`${what} failed: ${describe(error)}`))
+      .finally(() => background.delete(tracked));
+    background.add(tracked);
+  }
+
+  /**
+   * Tries the candidates against the account's password. Each try is counted before the hash is worked
+   * out, so parallel guesses cannot outrun the count; the right password forgives the count. Empty
+   * candidates are no guess and never match.
+   */
+  async function checkPassword(account: Account, key: string, candidates: string[]) {
+    const tries = [...new Set(candidates.filter((candidate) => candidate !== ""))];
+    for (const candidate of tries) {
+      const { count } = await storage.countAttempt(`password:${key}`, limits.passwordWindowMs, clock.now());
+      if (count > limits.passwordAttempts) return { status: "TooManyAttempts" as const };
+      if (await hasher.verify(candidate, account.passwordHash)) {
+        await storage.clearAttempts(`password:${key}`);
+        return { status: "Match" as const, password: candidate };
+      }
+    }
+    return { status: "InvalidPassword" as const };
+  }
+
+  async function mailAllowed(key: string): Promise<boolean> {
+    const { count } = await storage.countAttempt(`mail:${key}`, limits.mailWindowMs, clock.now());
+    return count <= limits.mailsPerAddress;
+  }
+
+  return {
+    async verify(email, password) {
+      const key = emailKey(email);
+      const account = await storage.findAccount(key);
+      if (account === null) return "NoAccount";
+      if (password === undefined) return "Exists";
+      const check = await checkPassword(account, key, [password]);
+      return check.status === "Match" ? "Exists" : check.status;
+    },
+
+    async save(email, password, oldpassword, data) {
+      const key = emailKey(email);
+      // A second round only when another request created the account or changed its password meanwhile.
+      for (let round = 0; round < 3; round++) {
+        const account = await storage.findAccount(key);
+        if (account === null) {
+          if (!isValidEmail(email.trim())) return "InvalidEmail";
+          if (password === "") return "EmptyPassword";
+          const hash = await hasher.hash(password);
+          if (await storage.createAccount(key, email.trim(), hash, data, clock.now())) return "Saved";
+          continue;
+        }
+        const check = await checkPassword(account, key, [password, oldpassword]);
+        if (check.status !== "Match") return check.status;
+        const changes = check.password === oldpassword && password !== oldpassword && password !== "";
+        const newHash = changes ? await hasher.hash(password) : undefined;
+        if (await storage.saveBackup(account.id, account.passwordHash, data, clock.now(), newHash))
+          return "Saved";
+      }
+      return "Conflict";
+    },
+
+    async restore(email, password, oldpassword) {
+      const key = emailKey(email);
+      const account = await storage.findAccount(key);
+      if (account === null) return { status: "NoAccount" };
+      const check = await checkPassword(account, key, [password, oldpassword]);
+      if (check.status !== "Match") return { status: check.status };
+      const data = await storage.latestBackup(account.id);
+      return data === null ? { status: "NoBackup" } : { status: "DataReturned", data };
+    },
+
+    async recoverPassword(email) {
+      const trimmed = email.trim();
+      if (!isValidEmail(trimmed)) return "Success";
+      const key = emailKey(trimmed);
+      // Counted for every address, so the limit says nothing about which ones have accounts.
+      if (!(await mailAllowed(key))) return "TooManyAttempts";
+      const account = await storage.findAccount(key);
+      if (account === null) return "Success";
+      const token = randomBytes(32).toString("base64url");
+      const now = clock.now();
+      await storage.addResetToken(account.id, sha256(token), now + RESET_LINK_LIFETIME_MS, now);
+      // Not awaited: a slow or failing mail server must neither delay the reply nor tell it apart.
+      inBackground(mailer.send(resetMail(account.email, deps.resetLink(token))), "Password reset mail");
+      return "Success";
+    },
+
+    async recoverPin(email, pin) {
+      const trimmed = email.trim();
+      if (!isValidEmail(trimmed)) return "InvalidEmail";
+      if (!(await mailAllowed(emailKey(trimmed)))) return "TooManyAttempts";
+      try {
+        await mailer.send(pinMail(trimmed, pin));
+        return "Success";
+      } catch (error) {
+        deps.log(`PIN recovery mail failed: ${describe(error)}`);
+        return "MailFailed";
+      }
+    },
+
+    async resetLinkLive(token) {
+      return (await storage.findResetToken(sha256(token), clock.now())) !== null;
+    },
+
+    async resetPassword(token, password) {
+      const tokenHash = sha256(token);
+      // Checked before hashing, so dead links cost no hashing time.
+      if ((await storage.findResetToken(tokenHash, clock.now())) === null) return "DeadLink";
+      const hash = await hasher.hash(password);
+      const email = await storage.resetPassword(tokenHash, hash, clock.now());
+      if (email === null) return "DeadLink";
+      await storage.clearAttempts(`password:${emailKey(email)}`);
+      return "Changed";
+    },
+
+    async idle() {
+      while (background.size > 0) await Promise.all([...background]);
+    },
+  };
+}
+
+function resetMail(to: string, link: string) {
+  return {
+    to,
+    subject: "Reset your Dravitha backup password",
+    text: [
+      "Someone, probably you, asked to reset the password of the Dravitha backup account for this address.",
+      "",
+      "To choose a new password, open this link within one hour:",
+      link,
+      "",
+      "The link works once. If you did not ask for it, ignore this mail: your password stays as it is.",
+      "",
+      "After the change, type the new password in the app's backup settings.",
+    ].join("\n"),
+  };
+}
+
+function pinMail(to: string, pin: string) {
+  return {
+    to,
+    subject: "Your Dravitha PIN",
+    text: [
+      "You asked Dravitha to send the PIN that locks the app.",
+      "",
+      `Your PIN is: ${pin}`,
+      "",
+      "If you did not ask for it, someone with your phone may have. You can change the PIN in the app's settings.",
+    ].join("\n"),
+  };
+}

@@ -1,0 +1,18 @@
+// The app's own acceptance rule, so the service never refuses an address the app let the user type.
+const atom = String.raw`[^\s<>()[\]\\.,;:@"]+`;
+const localPart = String.raw`(?:${atom}(?:\.${atom})*|"[^\r\n]+")`;
+const domain = String.raw`(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z\d-]+\.)+[A-Za-z]{2,})`;
+const emailPattern = new RegExp(`^${localPart}@${domain}$`);
+
+/** Longest address taken: 64 for the local part, "@", 255 for the domain. */
+export const MAX_EMAIL_LENGTH = 320;
+
+/** Whether text (already trimmed) is an address the service creates accounts for and mails to. */
+export function isValidEmail(text: string): boolean {
+  return text.length >= 5 && text.length <= MAX_EMAIL_LENGTH && emailPattern.test(text);
+}
+
+/** The form an account is found by: surrounding blanks dropped, letter case ignored. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { parseForm } from "./form.js";
+
+describe("parseForm", () => {
+  it.each([
+    ["a=1&b=2", { a: "1", b: "2" }],
+    ["note=a+b%2Bc%26d%3De", { note: "a b+c&d=e" }],
+    ["t=%D0%91%D0%BE%D0%BB%D0%B8%D1%82%20%F0%9F%98%A3", { t: "Болит 😣" }],
+    ["a=1&a=2&a=3", { a: ["1", "2", "3"] }],
+    ["flag&empty=&&=x", { flag: "", empty: "", "": "x" }],
+    ["a=b=c", { a: "b=c" }],
+    ["bad=100%&worse=%zz%41", { bad: "100%", worse: "%zzA" }],
+    ["__proto__=x&constructor=y", { ["__proto__"]: "x", constructor: "y" }],
+    ["", {}],
+  ])("parses %j", (body, expected) => {
+    const fields = parseForm(body);
+    expect(Object.getPrototypeOf(fields)).toBeNull();
+    expect({ ...fields }).toEqual(expected);
+  });
+
+  it("gives back what URLSearchParams encoded, for any text", () => {
+    const text = "\u0000\r\n&=+%; 😣 \u00e9\u0301 \ud800";
+    const fields = parseForm(new URLSearchParams({ text }).toString());
+    expect(fields.text).toBe(text.replace("\ud800", "\ufffd"));
+  });
+});

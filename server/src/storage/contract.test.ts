@@ -1,0 +1,172 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backends, type OpenedStorage, openTestStorage, postgresSkipNote } from "../testing/harness.js";
+import { openPostgresStorage } from "./postgres.js";
+import { openSqliteStorage } from "./sqlite.js";
+import type { BackupData, Storage } from "./storage.js";
+
+const data = (n: number): BackupData => ({ entry: `[${n}]`, cycle: `{"c":${n}}`, settings: `{"s":${n}}` });
+
+it.skipIf(backends().includes("postgres"))(
+  `runs against PostgreSQL too (skipped: ${postgresSkipNote()})`,
+  () => {},
+);
+
+describe.each(backends())("the %s store", (backend) => {
+  let dir: string;
+  let opened: OpenedStorage;
+  let store: Storage;
+  let next = 0;
+  // Each test makes its own accounts, so the tests share one store and one database.
+  const newAccount = async (hash = "hash-1") => {
+    next += 1;
+    const key = `user${next}@example.org`;
+    expect(await store.createAccount(key, key, hash, data(0), 1000)).toBe(true);
+    const account = await store.findAccount(key);
+    if (account === null) throw new Error("the account just made is missing");
+    return account;
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "dravitha-store-"));
+    opened = await openTestStorage(backend, dir);
+    store = opened.storage;
+  });
+  afterAll(async () => {
+    await opened.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("finds no account for an unknown key", async () => {
+    expect(await store.findAccount("nobody@example.org")).toBeNull();
+  });
+
+  it("creates an account once; a second create of the key writes nothing", async () => {
+    const account = await newAccount("first-hash");
+    expect(account.passwordHash).toBe("first-hash");
+    expect(await store.createAccount(account.email, "Other@Example.org", "second-hash", data(9), 2000)).toBe(
+      false,
+    );
+    expect(await store.findAccount(account.email)).toEqual(account);
+    expect(await store.listBackups(account.id)).toEqual([data(0)]);
+  });
+
+  it("keeps the newest three generations, newest first, and leaves other accounts' alone", async () => {
+    const mine = await newAccount();
+    const other = await newAccount();
+    for (let n = 1; n <= 5; n++)
+      expect(await store.saveBackup(mine.id, "hash-1", data(n), 1000 + n)).toBe(true);
+    expect(await store.listBackups(mine.id)).toEqual([data(5), data(4), data(3)]);
+    expect(await store.latestBackup(mine.id)).toEqual(data(5));
+    expect(await store.listBackups(other.id)).toEqual([data(0)]);
+  });
+
+  it("saves only while the hash is the expected one, and can change it in the same write", async () => {
+    const account = await newAccount("old");
+    expect(await store.saveBackup(account.id, "stale", data(1), 2000, "new")).toBe(false);
+    expect(await store.listBackups(account.id)).toEqual([data(0)]);
+    expect(await store.saveBackup(account.id, "old", data(2), 2000, "new")).toBe(true);
+    expect((await store.findAccount(account.email))?.passwordHash).toBe("new");
+    expect(await store.saveBackup(account.id, "old", data(3), 3000)).toBe(false);
+    expect(await store.latestBackup(account.id)).toEqual(data(2));
+  });
+
+  it.each([
+    ["Cyrillic, emoji and form-encoding characters", "Болит голова 😣 & = + % \r\n\t"],
+    ["NUL characters", "a\u0000b\u0000"],
+    ["an empty text", ""],
+    ["a megabyte", "ё".repeat(512 * 1024)],
+  ])("gives %s back exactly", async (_case, text) => {
+    const account = await newAccount();
+    const saved = { entry: text, cycle: `${text}c`, settings: `s${text}` };
+    await store.saveBackup(account.id, "hash-1", saved, 2000);
+    expect(await store.latestBackup(account.id)).toEqual(saved);
+  });
+
+  it("ends concurrent saves to one account with whole generations only", async () => {
+    const account = await newAccount();
+    const saves = Array.from({ length: 20 }, (_, n) => ({
+      entry: `e${n}`,
+      cycle: `c${n}`,
+      settings: `s${n}`,
+    }));
+    const results = await Promise.all(
+      saves.map((saved) => store.saveBackup(account.id, "hash-1", saved, 2000)),
+    );
+    expect(results.every(Boolean)).toBe(true);
+    const kept = await store.listBackups(account.id);
+    expect(kept).toHaveLength(3);
+    for (const generation of kept) expect(saves).toContainEqual(generation);
+  });
+
+  describe("reset tokens", () => {
+    it("finds a live token only, and sets the password through it once", async () => {
+      const account = await newAccount("before");
+      await store.addResetToken(account.id, "token-a", 5000, 1000);
+      await store.addResetToken(account.id, "token-b", 5000, 1000);
+      expect(await store.findResetToken("token-a", 4999)).toBe(account.id);
+      expect(await store.findResetToken("token-a", 5000)).toBeNull();
+      expect(await store.findResetToken("unknown", 1000)).toBeNull();
+
+      expect(await store.resetPassword("token-a", "after", 2000)).toBe(account.email);
+      expect((await store.findAccount(account.email))?.passwordHash).toBe("after");
+      // Every link of the account dies with the one that was used.
+      expect(await store.resetPassword("token-b", "again", 2000)).toBeNull();
+      expect(await store.resetPassword("token-a", "again", 2000)).toBeNull();
+      expect((await store.findAccount(account.email))?.passwordHash).toBe("after");
+    });
+
+    it("refuses an expired token and drops expired ones when adding", async () => {
+      const account = await newAccount("kept");
+      await store.addResetToken(account.id, "old-token", 2000, 1000);
+      expect(await store.resetPassword("old-token", "changed", 2000)).toBeNull();
+      expect((await store.findAccount(account.email))?.passwordHash).toBe("kept");
+      await store.addResetToken(account.id, "new-token", 9000, 3000);
+      expect(await store.findResetToken("old-token", 0)).toBeNull();
+      expect(await store.findResetToken("new-token", 3000)).toBe(account.id);
+    });
+  });
+
+  describe("attempt counters", () => {
+    it("count within a fixed window, start again after it, and keep keys apart", async () => {
+      expect(await store.countAttempt("k1", 1000, 10_000)).toEqual({ count: 1, resetAt: 11_000 });
+      expect(await store.countAttempt("k1", 1000, 10_500)).toEqual({ count: 2, resetAt: 11_000 });
+      expect(await store.countAttempt("k2", 1000, 10_500)).toEqual({ count: 1, resetAt: 11_500 });
+      expect(await store.countAttempt("k1", 1000, 10_999)).toEqual({ count: 3, resetAt: 11_000 });
+      expect(await store.countAttempt("k1", 1000, 11_000)).toEqual({ count: 1, resetAt: 12_000 });
+    });
+
+    it("count every one of many attempts made at once", async () => {
+      const counts = await Promise.all(
+        Array.from({ length: 25 }, () => store.countAttempt("burst", 60_000, 1)),
+      );
+      expect(counts.map((result) => result.count).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 25 }, (_, n) => n + 1),
+      );
+    });
+
+    it("forget a key on clear", async () => {
+      await store.countAttempt("cleared", 1000, 1);
+      await store.countAttempt("cleared", 1000, 2);
+      await store.clearAttempts("cleared");
+      expect((await store.countAttempt("cleared", 1000, 3)).count).toBe(1);
+    });
+  });
+
+  it("finds everything again after closing and opening", async () => {
+    const account = await newAccount();
+    await store.saveBackup(account.id, "hash-1", data(7), 2000);
+    await store.countAttempt("persisted", 60_000, 1);
+    const again =
+      backend === "sqlite" ? openSqliteStorage(dir) : await openPostgresStorage(opened.databaseUrl ?? "");
+    try {
+      expect(await again.findAccount(account.email)).toEqual(account);
+      expect(await again.latestBackup(account.id)).toEqual(data(7));
+      expect((await again.countAttempt("persisted", 60_000, 2)).count).toBe(2);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import pg from "pg";
+import { type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+
+// Several service instances may start at once against one database: the schema is made under a lock.
+const SCHEMA_LOCK = 0x64726176;
+
+// bytea rather than text: PostgreSQL text cannot hold a NUL character, and a backup is kept byte for byte.
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id BIGSERIAL PRIMARY KEY,
+  email_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS backups (
+  id BIGSERIAL PRIMARY KEY,
+  account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  saved_at BIGINT NOT NULL,
+  entry BYTEA NOT NULL,
+  cycle BYTEA NOT NULL,
+  settings BYTEA NOT NULL
+);
+CREATE INDEX IF NOT EXISTS backups_by_account ON backups(account_id, id);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS attempts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start BIGINT NOT NULL
+);
+`;
+
+interface BackupRow {
+  entry: Buffer;
+  cycle: Buffer;
+  settings: Buffer;
+}
+
+function fromRow(row: BackupRow): BackupData {
+  return {
+    entry: row.entry.toString("utf8"),
+    cycle: row.cycle.toString("utf8"),
+    settings: row.settings.toString("utf8"),
+  };
+}
+
+function blobs(data: BackupData): Buffer[] {
+  return [
+    Buffer.from(data.entry, "utf8"),
+    Buffer.from(data.cycle, "utf8"),
+    Buffer.from(data.settings, "utf8"),
+  ];
+}
+
+/** The shared store: a PostgreSQL database that several service instances can use at once. */
+export async function openPostgresStorage(connectionString: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle client that loses its server must not take the process down with an unhandled 'error'.
+  pool.on("error", () => {});
+
+  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  const addBackup = async (client: pg.PoolClient, accountId: number, data: BackupData, now: number) => {
+    await client.query(
+      "INSERT INTO backups (account_id, saved_at, entry, cycle, settings) VALUES ($1, $2, $3, $4, $5)",
+      [accountId, now, ...blobs(data)],
+    );
+    await client.query(
+      `DELETE FROM backups WHERE account_id = $1 AND id NOT IN
+         (SELECT id FROM backups WHERE account_id = $1 ORDER BY id DESC LIMIT ${KEPT_GENERATIONS})`,
+      [accountId],
+    );
+  };
+
+  try {
+    await transaction(async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
+      await client.query(schema);
+    });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  return {
+    async findAccount(key) {
+      const { rows } = await pool.query<{ id: string; email: string; password_hash: string }>(
+        "SELECT id, email, password_hash FROM accounts WHERE email_key = $1",
+        [key],
+      );
+      const row = rows[0];
+      return row ? { id: Number(row.id), email: row.email, passwordHash: row.password_hash } : null;
+    },
+    createAccount(key, email, passwordHash, data, now) {
+      return transaction(async (client) => {
+        const { rows } = await client.query<{ id: string }>(
+          `INSERT INTO accounts (email_key, email, password_hash, created_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (email_key) DO NOTHING RETURNING id`,
+          [key, email, passwordHash, now],
+        );
+        const row = rows[0];
+        if (row === undefined) return false;
+        await addBackup(client, Number(row.id), data, now);
+        return true;
+      });
+    },
+    saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
+      return transaction(async (client) => {
+        // The update takes the account's row lock, so concurrent saves to one account run one after another.
+        const { rowCount } = await client.query(
+          "UPDATE accounts SET password_hash = COALESCE($3, password_hash) WHERE id = $1 AND password_hash = $2",
+          [accountId, expectedHash, newPasswordHash ?? null],
+        );
+        if (rowCount !== 1) return false;
+        await addBackup(client, accountId, data, now);
+        return true;
+      });
+    },
+    async latestBackup(accountId) {
+      const { rows } = await pool.query<BackupRow>(
+        "SELECT entry, cycle, settings FROM backups WHERE account_id = $1 ORDER BY id DESC LIMIT 1",
+        [accountId],
+      );
+      return rows[0] ? fromRow(rows[0]) : null;
+    },
+    async listBackups(accountId) {
+      const { rows } = await pool.query<BackupRow>(
+        "SELECT entry, cycle, settings FROM backups WHERE account_id = $1 ORDER BY id DESC",
+        [accountId],
+      );
+      return rows.map(fromRow);
+    },
+    async addResetToken(accountId, tokenHash, expiresAt, now) {
+      await transaction(async (client) => {
+        await client.query("DELETE FROM reset_tokens WHERE expires_at <= $1", [now]);
+        await client.query(
+          "INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES ($1, $2, $3)",
+          [tokenHash, accountId, expiresAt],
+        );
+      });
+    },
+    async findResetToken(tokenHash, now) {
+      const { rows } = await pool.query<{ account_id: string }>(
+        "SELECT account_id FROM reset_tokens WHERE token_hash = $1 AND expires_at > $2",
+        [tokenHash, now],
+      );
+      return rows[0] ? Number(rows[0].account_id) : null;
+    },
+    resetPassword(tokenHash, passwordHash, now) {
+      return transaction(async (client) => {
+        // Deleting the token first makes two uses of one link race for the row: only one gets it.
+        const { rows } = await client.query<{ account_id: string }>(
+          "DELETE FROM reset_tokens WHERE token_hash = $1 AND expires_at > $2 RETURNING account_id",
+          [tokenHash, now],
+        );
+        const token = rows[0];
+        if (token === undefined) return null;
+        const updated = await client.query<{ email: string }>(
+          "UPDATE accounts SET password_hash = $1 WHERE id = $2 RETURNING email",
+          [passwordHash, token.account_id],
+        );
+        await client.query("DELETE FROM reset_tokens WHERE account_id = $1", [token.account_id]);
+        return updated.rows[0]?.email ?? null;
+      });
+    },
+    async countAttempt(key, windowMs, now) {
+      const { rows } = await pool.query<{ count: number; window_start: string }>(
+        `INSERT INTO attempts AS a (key, count, window_start) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN a.window_start <= $2::bigint - $3::bigint THEN 1 ELSE a.count + 1 END,
+           window_start = CASE WHEN a.window_start <= $2::bigint - $3::bigint THEN $2::bigint ELSE a.window_start END
+         RETURNING count, window_start`,
+        [key, now, windowMs],
+      );
+      const row = rows[0];
+      if (row === undefined) throw new Error("the attempt counter returned no row");
+      return { count: row.count, resetAt: Number(row.window_start) + windowMs };
+    },
+    async clearAttempts(key) {
+      await pool.query("DELETE FROM attempts WHERE key = $1", [key]);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,193 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { type Account, type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+
+export const SQLITE_FILE = "dravitha.sqlite";
+
+// Texts are kept as UTF-8 blobs, so what comes back is exactly what went in, NUL characters included.
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  email_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS backups (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  saved_at INTEGER NOT NULL,
+  entry BLOB NOT NULL,
+  cycle BLOB NOT NULL,
+  settings BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS backups_by_account ON backups(account_id, id);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS attempts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
+`;
+
+interface BackupRow {
+  entry: Buffer;
+  cycle: Buffer;
+  settings: Buffer;
+}
+
+function fromRow(row: BackupRow): BackupData {
+  return {
+    entry: row.entry.toString("utf8"),
+    cycle: row.cycle.toString("utf8"),
+    settings: row.settings.toString("utf8"),
+  };
+}
+
+function blobs(data: BackupData): BackupRow {
+  return {
+    entry: Buffer.from(data.entry, "utf8"),
+    cycle: Buffer.from(data.cycle, "utf8"),
+    settings: Buffer.from(data.settings, "utf8"),
+  };
+}
+
+/** The embedded store: one SQLite file under dataDir, for one service process. */
+export function openSqliteStorage(dataDir: string): Storage {
+  const db = new Database(join(dataDir, SQLITE_FILE));
+  // WAL with FULL: each commit is on disk before the call returns, and a crash keeps the file whole.
+  const mode = db.pragma("journal_mode = WAL", { simple: true });
+  if (mode !== "wal") {
+    db.close();
+    throw new Error(`SQLite cannot use write-ahead logging here (journal mode stays "${String(mode)}")`);
+  }
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+
+  const findAccount = db.prepare<[string], { id: number; email: string; password_hash: string }>(
+    "SELECT id, email, password_hash FROM accounts WHERE email_key = ?",
+  );
+  const insertAccount = db.prepare(
+    "INSERT INTO accounts (email_key, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING",
+  );
+  const insertBackup = db.prepare(
+    "INSERT INTO backups (account_id, saved_at, entry, cycle, settings) VALUES (@accountId, @now, @entry, @cycle, @settings)",
+  );
+  const pruneBackups = db.prepare(
+    `DELETE FROM backups WHERE account_id = ? AND id NOT IN
+       (SELECT id FROM backups WHERE account_id = ? ORDER BY id DESC LIMIT ${KEPT_GENERATIONS})`,
+  );
+  const setHash = db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?");
+  const hashOf = db.prepare<[number], { password_hash: string }>(
+    "SELECT password_hash FROM accounts WHERE id = ?",
+  );
+  const latest = db.prepare<[number], BackupRow>(
+    "SELECT entry, cycle, settings FROM backups WHERE account_id = ? ORDER BY id DESC LIMIT 1",
+  );
+  const all = db.prepare<[number], BackupRow>(
+    "SELECT entry, cycle, settings FROM backups WHERE account_id = ? ORDER BY id DESC",
+  );
+  const dropExpiredTokens = db.prepare("DELETE FROM reset_tokens WHERE expires_at <= ?");
+  const insertToken = db.prepare(
+    "INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
+  );
+  const findToken = db.prepare<[string, number], { account_id: number }>(
+    "SELECT account_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?",
+  );
+  const dropAccountTokens = db.prepare("DELETE FROM reset_tokens WHERE account_id = ?");
+  const forceHash = db.prepare<[string, number], { email: string }>(
+    "UPDATE accounts SET password_hash = ? WHERE id = ? RETURNING email",
+  );
+  const countAttempt = db.prepare<
+    [{ key: string; now: number; window: number }],
+    { count: number; window_start: number }
+  >(
+    `INSERT INTO attempts (key, count, window_start) VALUES (@key, 1, @now)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start <= @now - @window THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
+     RETURNING count, window_start`,
+  );
+  const clearAttempts = db.prepare("DELETE FROM attempts WHERE key = ?");
+
+  const addBackup = (accountId: number, data: BackupData, now: number) => {
+    insertBackup.run({ accountId, now, ...blobs(data) });
+    pruneBackups.run(accountId, accountId);
+  };
+
+  const create = db.transaction(
+    (key: string, email: string, passwordHash: string, data: BackupData, now: number): boolean => {
+      const result = insertAccount.run(key, email, passwordHash, now);
+      if (result.changes === 0) return false;
+      addBackup(Number(result.lastInsertRowid), data, now);
+      return true;
+    },
+  );
+  const save = db.transaction(
+    (accountId: number, expectedHash: string, data: BackupData, now: number, newHash?: string): boolean => {
+      if (hashOf.get(accountId)?.password_hash !== expectedHash) return false;
+      if (newHash !== undefined) setHash.run(newHash, accountId, expectedHash);
+      addBackup(accountId, data, now);
+      return true;
+    },
+  );
+  const addToken = db.transaction((accountId: number, tokenHash: string, expiresAt: number, now: number) => {
+    dropExpiredTokens.run(now);
+    insertToken.run(tokenHash, accountId, expiresAt);
+  });
+  const reset = db.transaction((tokenHash: string, passwordHash: string, now: number): string | null => {
+    const token = findToken.get(tokenHash, now);
+    if (token === undefined) return null;
+    const email = forceHash.get(passwordHash, token.account_id)?.email ?? null;
+    dropAccountTokens.run(token.account_id);
+    return email;
+  });
+
+  return {
+    async findAccount(key) {
+      const row = findAccount.get(key);
+      return row
+        ? ({ id: row.id, email: row.email, passwordHash: row.password_hash } satisfies Account)
+        : null;
+    },
+    async createAccount(key, email, passwordHash, data, now) {
+      return create.immediate(key, email, passwordHash, data, now);
+    },
+    async saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
+      return save.immediate(accountId, expectedHash, data, now, newPasswordHash);
+    },
+    async latestBackup(accountId) {
+      const row = latest.get(accountId);
+      return row ? fromRow(row) : null;
+    },
+    async listBackups(accountId) {
+      return all.all(accountId).map(fromRow);
+    },
+    async addResetToken(accountId, tokenHash, expiresAt, now) {
+      addToken.immediate(accountId, tokenHash, expiresAt, now);
+    },
+    async findResetToken(tokenHash, now) {
+      return findToken.get(tokenHash, now)?.account_id ?? null;
+    },
+    async resetPassword(tokenHash, passwordHash, now) {
+      return reset.immediate(tokenHash, passwordHash, now);
+    },
+    async countAttempt(key, windowMs, now) {
+      const row = countAttempt.get({ key, now, window: windowMs });
+      if (row === undefined) throw new Error("the attempt counter returned no row");
+      return { count: row.count, resetAt: row.window_start + windowMs };
+    },
+    async clearAttempts(key) {
+      clearAttempts.run(key);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/** One backup: the app's three stored texts, kept exactly as received. */
+export interface BackupData {
+  entry: string;
+  cycle: string;
+  settings: string;
+}
+
+export interface Account {
+  id: number;
+  /** As first given (trimmed); mails go here. */
+  email: string;
+  passwordHash: string;
+}
+
+/** How many generations of each account's backup are kept: the newest and the two before it. */
+export const KEPT_GENERATIONS = 3;
+
+/**
+ * Where accounts, backups, reset tokens and attempt counters live. Every method that writes does so
+ * in one transaction and resolves only after it has committed. Times are milliseconds since the epoch,
+ * passed in, so the store never reads a clock. Accounts are found by their e-mail key (see emailKey).
+ */
+export interface Storage {
+  findAccount(emailKey: string): Promise<Account | null>;
+  /** Creates the account with its first backup; false, writing nothing, when the key is taken already. */
+  createAccount(
+    emailKey: string,
+    email: string,
+    passwordHash: string,
+    data: BackupData,
+    now: number,
+  ): Promise<boolean>;
+  /**
+   * Adds a generation and drops those beyond KEPT_GENERATIONS, setting a new password hash when one is
+   * given. Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
+   */
+  saveBackup(
+    accountId: number,
+    expectedHash: string,
+    data: BackupData,
+    now: number,
+    newPasswordHash?: string,
+  ): Promise<boolean>;
+  /** The newest generation, or null when the account has none. */
+  latestBackup(accountId: number): Promise<BackupData | null>;
+  /** The kept generations, newest first. */
+  listBackups(accountId: number): Promise<BackupData[]>;
+  /** Stores a reset token's hash for the account, dropping every expired token. */
+  addResetToken(accountId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** The account a live (unexpired) token belongs to, or null. */
+  findResetToken(tokenHash: string, now: number): Promise<number | null>;
+  /**
+   * Sets the password of a live token's account and deletes all of that account's tokens, so a link
+   * works once. Resolves to that account's e-mail, or null, writing nothing, when the token is unknown
+   * or expired.
+   */
+  resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<string | null>;
+  /**
+   * Counts one attempt under key in a fixed window of windowMs (a new window starts once the old one
+   * has passed) and tells the count so far with the window's end.
+   */
+  countAttempt(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /** Forgets the attempts counted under key. */
+  clearAttempts(key: string): Promise<void>;
+  close(): Promise<void>;
+}
