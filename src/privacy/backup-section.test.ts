@@ -249,7 +249,7 @@ describe("an existing account", () => {
     w.http.reply(ok({ status: "InvalidPassword" }));
     await w.section.continueWithAccountPassword();
     expect(w.http.requests.at(-1)?.body).toBe(`email=old%40example.org&password=guess&randomT=${FILLER}`);
-    expect(w.failure).toHaveBeenLastCalledWith("Incorect password!", 3500);
+    expect(w.failure).toHaveBeenLastCalledWith("Incorrect password!", 3500);
     expect(w.input("backupPasswordExists").value).toBe("");
     expect(w.shown("backupExistingRecover")).toBe(true);
     expect(w.section.state.backupSectionState).toBe("existingAccount");
@@ -266,7 +266,7 @@ describe("an existing account", () => {
     const w = await existing();
     w.input("backupPasswordExists").value = "";
     await w.section.continueWithAccountPassword();
-    expect(w.failure).toHaveBeenLastCalledWith("Incorect password!", 3500);
+    expect(w.failure).toHaveBeenLastCalledWith("Incorrect password!", 3500);
     expect(w.section.state.backupSectionState).toBe("existingAccount");
   });
 });
@@ -293,7 +293,7 @@ describe("a save that does not go through", () => {
 
   it.each<[string, HttpResponse, string, number]>([
     ["no connection", { status: 0, text: "" }, "Problems while sending data!", 4000],
-    ["a wrong password", { status: 403, text: '{"status":"InvalidPassword"}' }, "Incorect password!", 3500],
+    ["a wrong password", { status: 403, text: '{"status":"InvalidPassword"}' }, "Incorrect password!", 3500],
     ["too many attempts", { status: 429, text: '{"status":"TooManyAttempts"}' }, "Too many attempts.", 4000],
   ])("on %s puts the account values back and says why", async (_label, reply, message, duration) => {
     const w = await editingExisting();
@@ -328,7 +328,7 @@ describe("a save that does not go through", () => {
     expect(w.shownParts()).toEqual(["backupChangeBlock"]);
     w.input("backupPasswordConfirm").value = "nope";
     w.tap("backupChangeContinue");
-    expect(w.failure).toHaveBeenLastCalledWith("Incorect password!", 2500);
+    expect(w.failure).toHaveBeenLastCalledWith("Incorrect password!", 2500);
     expect(w.shown("backupChangeRecover")).toBe(true);
     expect(w.section.state.backupSectionState).toBe("confirmChange");
   });
@@ -414,7 +414,7 @@ describe("restore", () => {
 
   it("a wrong password empties it and offers Recover pass; no account empties both", async () => {
     const wrong = await restoring(ok({ status: "InvalidPassword" }));
-    expect(wrong.failure).toHaveBeenLastCalledWith("Incorect password!", 3500);
+    expect(wrong.failure).toHaveBeenLastCalledWith("Incorrect password!", 3500);
     expect([wrong.input("restoreEmail").value, wrong.input("restorePassword").value]).toEqual([
       "me@example.org",
       "",
@@ -422,7 +422,7 @@ describe("restore", () => {
     expect(wrong.shown("restoreRecover")).toBe(true);
 
     const none = await restoring(ok({ status: "NoAccount" }));
-    expect(none.failure).toHaveBeenLastCalledWith("There is no account whith that email address!", 3500);
+    expect(none.failure).toHaveBeenLastCalledWith("There is no account with that email address!", 3500);
     expect([none.input("restoreEmail").value, none.input("restorePassword").value]).toEqual(["", ""]);
   });
 

@@ -70,7 +70,7 @@ describe("choosing a PIN", () => {
     w.email.value = "  New@Example.org ";
     w.tap("psSave");
     await vi.waitFor(() => expect(w.platform.credentials.entries.get("userPassword")).toBe("9876"));
-    expect(w.success).toHaveBeenLastCalledWith("Succesfully saved the password!", 2000);
+    expect(w.success).toHaveBeenLastCalledWith("Successfully saved the password!", 2000);
     expect(w.app.settingsStore.userData.userEmail).toBe("New@Example.org");
     expect(JSON.parse(w.platform.storage.data.get("userData") ?? "{}")).toMatchObject({
       userPassword: "",
