@@ -117,11 +117,6 @@ test("an automatic backup that cannot reach the service shows nothing and loses 
   expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
 });
 
-// The journeys below reach the backup section through the settings menu and its details screen,
-// which another branch builds; they are enabled once both are merged and the section is mounted
-// into its container there.
-const NEEDS_SETTINGS = "needs the settings menu and the settings details screen with #backupSection";
-
 async function openBackupSection(page: Page): Promise<void> {
   await page.locator("#goToSettings").click();
   await page.getByRole("button", { name: /Backup and restore/ }).click();
@@ -143,89 +138,94 @@ async function createAccountAndBackUp(page: Page, email: string, password: strin
   await expect(page.locator("#backupPreview")).toContainText(email);
 }
 
-test.fixme("create an account, back up, delete all data, restore: the history comes back", async ({
-  page,
-  seed,
-}) => {
-  void NEEDS_SETTINGS;
-  const email = uniqueAddress("restore");
-  await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
-  await page.goto("/");
-  await createAccountAndBackUp(page, email, "correct horse");
+test.describe("through the settings menu", () => {
+  // These reach the backup section through the settings menu and its details screen, which another
+  // branch builds; they run once both are merged and the section is mounted into #backupSection.
+  test.fixme(true, "needs the settings menu and the settings details screen with #backupSection mounted");
 
-  await page.getByRole("button", { name: "Back" }).first().click();
-  await page.getByRole("button", { name: /Delete all data/ }).click();
-  await page.getByRole("button", { name: "Yes, Delete!" }).click();
-  expect(await visibleScreen(page)).toBe("initialsetup");
-  await page.locator("#initContinue").click();
+  test("create an account, back up, delete all data, restore: the history comes back", async ({
+    page,
+    seed,
+  }) => {
+    const email = uniqueAddress("restore");
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await createAccountAndBackUp(page, email, "correct horse");
 
-  await openBackupSection(page);
-  await page.locator("#restoreRow").click();
-  await expectAccessible(page, "restore form", "#backupSection");
-  await page.locator("#restoreEmail").fill(email);
-  await page.locator("#restorePassword").fill("correct horse");
-  await page.locator("#restoreButton").click();
-  await expect(page.locator("#confirmationMessageBoxS")).toContainText("Data successfully restored!", {
-    timeout: SERVICE_TIMEOUT,
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: /Delete all data/ }).click();
+    await page.getByRole("button", { name: "Yes, Delete!" }).click();
+    expect(await visibleScreen(page)).toBe("initialsetup");
+    await page.locator("#initContinue").click();
+
+    await openBackupSection(page);
+    await page.locator("#restoreRow").click();
+    await expectAccessible(page, "restore form", "#backupSection");
+    await page.locator("#restoreEmail").fill(email);
+    await page.locator("#restorePassword").fill("correct horse");
+    await page.locator("#restoreButton").click();
+    await expect(page.locator("#confirmationMessageBoxS")).toContainText("Data successfully restored!", {
+      timeout: SERVICE_TIMEOUT,
+    });
+    expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+    expect(await page.evaluate(() => localStorage.getItem("myCycleList"))).toBe(HISTORY);
   });
-  expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
-  expect(await page.evaluate(() => localStorage.getItem("myCycleList"))).toBe(HISTORY);
-});
 
-test.fixme("change the backup password: the old one proves the change, the new one restores", async ({
-  page,
-  seed,
-  request,
-}) => {
-  const email = uniqueAddress("change");
-  await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
-  await page.goto("/");
-  await createAccountAndBackUp(page, email, "first password");
-  await page.locator("#backupPreview").click();
-  await expectAccessible(page, "change confirmation", "#backupSection");
-  await page.locator("#backupPasswordConfirm").fill("first password");
-  await page.locator("#backupChangeContinue").click();
-  await page.locator("#backupPassword").fill("second password");
-  await page.locator("#backupMain").click();
-  await expect(page.locator("#confirmationMessageBoxS")).toContainText("Backup successfully created!", {
-    timeout: SERVICE_TIMEOUT,
+  test("change the backup password: the old one proves the change, the new one restores", async ({
+    page,
+    seed,
+    request,
+  }) => {
+    const email = uniqueAddress("change");
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await createAccountAndBackUp(page, email, "first password");
+    await page.locator("#backupPreview").click();
+    await expectAccessible(page, "change confirmation", "#backupSection");
+    await page.locator("#backupPasswordConfirm").fill("first password");
+    await page.locator("#backupChangeContinue").click();
+    await page.locator("#backupPassword").fill("second password");
+    await page.locator("#backupMain").click();
+    await expect(page.locator("#confirmationMessageBoxS")).toContainText("Backup successfully created!", {
+      timeout: SERVICE_TIMEOUT,
+    });
+    expect((await backedUp(request, email, "second password")).status).toBe("DataReturned");
+    expect((await backedUp(request, email, "first password")).status).toBe("InvalidPassword");
   });
-  expect((await backedUp(request, email, "second password")).status).toBe("DataReturned");
-  expect((await backedUp(request, email, "first password")).status).toBe("InvalidPassword");
-});
 
-test.fixme("a wrong restore password is refused, offers Recover pass, and changes nothing", async ({
-  page,
-  seed,
-}) => {
-  const email = uniqueAddress("wrong");
-  await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
-  await page.goto("/");
-  await createAccountAndBackUp(page, email, "right password");
-  await page.locator("#restoreRow").click();
-  await page.locator("#restoreEmail").fill(email);
-  await page.locator("#restorePassword").fill("wrong password");
-  await page.locator("#restoreButton").click();
-  await expect(page.locator("#confirmationMessageBoxF")).toContainText("Incorrect password!");
-  await expect(page.locator("#restoreRecover")).toBeVisible();
-  await expect(page.locator("#restorePassword")).toHaveValue("");
-  await page.locator("#restoreRecover").click();
-  await expect(page.locator("#confirmationMessageBoxS")).toContainText("A link to reset your password");
-  expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
-});
+  test("a wrong restore password is refused, offers Recover pass, and changes nothing", async ({
+    page,
+    seed,
+  }) => {
+    const email = uniqueAddress("wrong");
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await createAccountAndBackUp(page, email, "right password");
+    await page.locator("#restoreRow").click();
+    await page.locator("#restoreEmail").fill(email);
+    await page.locator("#restorePassword").fill("wrong password");
+    await page.locator("#restoreButton").click();
+    await expect(page.locator("#confirmationMessageBoxF")).toContainText("Incorrect password!");
+    await expect(page.locator("#restoreRecover")).toBeVisible();
+    await expect(page.locator("#restorePassword")).toHaveValue("");
+    await page.locator("#restoreRecover").click();
+    await expect(page.locator("#confirmationMessageBoxS")).toContainText("A link to reset your password");
+    expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+  });
 
-test.fixme("with the service stopped a backup says so and keeps the account as it was", async ({
-  page,
-  seed,
-}) => {
-  await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
-  await page.goto("/");
-  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-  await openBackupSection(page);
-  await page.locator("#backupYesRow").click();
-  await page.locator("#backupEmail").fill(uniqueAddress("stopped"));
-  await page.locator("#backupContinue").click();
-  await expect(page.locator("#confirmationMessageBoxF")).toContainText("Problems while sending data!");
-  await expect(page.locator("#backupContinue")).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+  test("with the service stopped a backup says so and keeps the account as it was", async ({
+    page,
+    seed,
+  }) => {
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await openBackupSection(page);
+    await page.locator("#backupYesRow").click();
+    await page.locator("#backupEmail").fill(uniqueAddress("stopped"));
+    await page.locator("#backupContinue").click();
+    await expect(page.locator("#confirmationMessageBoxF")).toContainText("Problems while sending data!");
+    await expect(page.locator("#backupContinue")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+  });
 });
