@@ -262,6 +262,19 @@ describe("an existing account", () => {
     expect(w.input("backupPassword").value).toBe("right one");
   });
 
+  it("takes no account password where no protected store exists", async () => {
+    const w = await existing();
+    w.platform.credentials.unavailable = true;
+    w.input("backupPasswordExists").value = "right one";
+    await w.section.continueWithAccountPassword();
+    expect(w.failure).toHaveBeenLastCalledWith(
+      "This device cannot keep a password safely, so it was not saved.",
+      4000,
+    );
+    expect(w.user().backupPassword).toBe("");
+    expect(w.http.requests).toHaveLength(1);
+  });
+
   it("never takes the password from the verify reply", async () => {
     const w = await existing();
     w.input("backupPasswordExists").value = "";

@@ -246,6 +246,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
       wrongAccountPassword();
       return;
     }
+    if (refusedForNoSafeStore()) return;
     const fields = verifyFields(fieldText(v.email.value), typed);
     const reply = await sendBackupRequest(host, BACKUP_PATHS.verify, fields, { busy: true });
     if (reportedAsFailure(reply) || reply.status !== 200) return;
@@ -260,6 +261,13 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
     user().backupPassword = typed;
     user().backupEmail = v.email.value;
     openEditForm();
+  }
+
+  /** Where no protected store exists a password could only be kept in the clear: keep none. */
+  function refusedForNoSafeStore(): boolean {
+    if (store().canKeepSecrets()) return false;
+    nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
+    return true;
   }
 
   function tapPreview(): void {
@@ -344,11 +352,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
       nav.showFailureToast(t("tranDiagFillInFields"), 3500);
       return;
     }
-    // Where no protected store exists the password could only be kept in the clear: keep none.
-    if (!store().canKeepSecrets()) {
-      nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
-      return;
-    }
+    if (refusedForNoSafeStore()) return;
     user().backupEmail = email;
     session.backupSnapshot = copyUserData(user());
     user().backupPassword = password;
