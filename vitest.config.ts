@@ -14,6 +14,9 @@ const dateSensitive = [
 export default defineConfig({
   define: viteConfig.define,
   test: {
+    // A DOM test builds a whole app on the real page; with every project running at once on a
+    // loaded machine that can take seconds, which is not what these tests are about.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

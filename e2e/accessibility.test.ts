@@ -56,3 +56,39 @@ test("the initial setup passes axe", async ({ page }) => {
   expect(await visibleScreen(page)).toBe("initialsetup");
   await expectAccessible(page, "initial setup");
 });
+
+const ALL_LANGUAGES = "ID CS DE EN ES EL FR HU IT NL NO PL PT RO SV TR BG RU UK ZH KO JA HI".split(" ");
+
+test("at 360 px no home label runs past its card in any language", async ({ page, seed }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await seed({ myCycleList: HISTORY });
+  await page.clock.setFixedTime(new Date(2015, 2, 27, 9));
+  await page.goto("/");
+  for (const language of ALL_LANGUAGES) {
+    await page.evaluate((code) => {
+      localStorage.setItem("version", "2");
+      localStorage.setItem("settings", JSON.stringify({ settingsList: [{ selectedLanguage: code }] }));
+    }, language);
+    await page.reload();
+    expect(await visibleScreen(page)).toBe("meniu");
+    await expect(page.locator("html")).toHaveAttribute("lang", language.toLowerCase());
+    const overflow = await page.evaluate(() => {
+      const runsOver = (el: Element, box: Element) => {
+        const a = el.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        return a.left < b.left - 0.5 || a.right > b.right + 0.5 || el.scrollWidth > el.clientWidth + 1;
+      };
+      const found: string[] = [];
+      for (const label of document.querySelectorAll(".homeMenuLabel")) {
+        const card = label.closest(".homeMenuButton");
+        if (card && runsOver(label, card)) found.push(label.textContent ?? "");
+      }
+      const prompt = document.querySelector(".statusCircle .homePrompt:not([hidden])");
+      const circle = document.querySelector(".statusCircle");
+      if (prompt && circle && runsOver(prompt, circle)) found.push(prompt.textContent ?? "");
+      if (document.documentElement.scrollWidth > window.innerWidth) found.push("page wider than the screen");
+      return found;
+    });
+    expect(overflow, language).toEqual([]);
+  }
+});

@@ -130,7 +130,7 @@ test.describe("month calendar", () => {
     await prev.click();
     await prev.click();
     await expect(page.locator("#calendarMonthName")).toHaveText("January");
-    await expect(prev).toHaveAccessibleName("December 2014");
+    await expect(prev).toHaveAccessibleName("Previous month, December 2014");
     await prev.click();
     await expect(page.locator("#calendarMonthName")).toHaveText("December");
     await expect(page.locator("#calendarYear")).toHaveText("2014");

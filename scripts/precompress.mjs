@@ -6,7 +6,18 @@ import { extname, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const root = process.argv[2] ?? "dist";
-const compressible = new Set([".html", ".js", ".css", ".json", ".map", ".svg", ".txt", ".webmanifest", ".ico", ".ttf"]);
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".txt",
+  ".webmanifest",
+  ".ico",
+  ".ttf",
+]);
 // Below this a compressed reply saves less than its headers cost.
 const MIN_BYTES = 1024;
 

@@ -198,17 +198,20 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
   };
 }
 
+// Lines stay within 76 characters, so the mails travel as plain 7-bit text wherever the link is short.
 function resetMail(to: string, link: string) {
   return {
     to,
     subject: "Reset your Dravitha backup password",
     text: [
-      "Someone, probably you, asked to reset the password of the Dravitha backup account for this address.",
+      "Someone, probably you, asked to reset the password of the Dravitha",
+      "backup account for this address.",
       "",
       "To choose a new password, open this link within one hour:",
       link,
       "",
-      "The link works once. If you did not ask for it, ignore this mail: your password stays as it is.",
+      "The link works once. If you did not ask for it, ignore this mail:",
+      "your password stays as it is.",
       "",
       "After the change, type the new password in the app's backup settings.",
     ].join("\n"),
@@ -224,7 +227,8 @@ function pinMail(to: string, pin: string) {
       "",
       `Your PIN is: ${pin}`,
       "",
-      "If you did not ask for it, someone with your phone may have. You can change the PIN in the app's settings.",
+      "If you did not ask for it, someone with your phone may have.",
+      "You can change the PIN in the app's settings.",
     ].join("\n"),
   };
 }

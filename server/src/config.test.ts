@@ -86,11 +86,27 @@ describe("readConfig", () => {
 
 describe("readConfig refuses", () => {
   it.each([
-    ["a database URL of another kind", { DATABASE_URL: "mysql://root:hunter2@db/x" }, /DATABASE_URL.*postgres:/],
+    [
+      "a database URL of another kind",
+      { DATABASE_URL: "mysql://root:hunter2@db/x" },
+      /DATABASE_URL.*postgres:/,
+    ],
     ["a database URL that is none", { DATABASE_URL: "hunter2" }, /DATABASE_URL: not a URL/],
-    ["an SMTP URL of another kind", { DRAVITHA_SMTP_URL: "http://hunter2@mail", DRAVITHA_MAIL_FROM: "a@b.org" }, /smtp:/],
-    ["SMTP without a sender", { DRAVITHA_SMTP_URL: "smtp://u:hunter2@mail:587" }, /DRAVITHA_MAIL_FROM must name/],
-    ["an origin with a path", { DRAVITHA_ALLOWED_ORIGINS: "https://app.example.org/app" }, /scheme and host only/],
+    [
+      "an SMTP URL of another kind",
+      { DRAVITHA_SMTP_URL: "http://hunter2@mail", DRAVITHA_MAIL_FROM: "a@b.org" },
+      /smtp:/,
+    ],
+    [
+      "SMTP without a sender",
+      { DRAVITHA_SMTP_URL: "smtp://u:hunter2@mail:587" },
+      /DRAVITHA_MAIL_FROM must name/,
+    ],
+    [
+      "an origin with a path",
+      { DRAVITHA_ALLOWED_ORIGINS: "https://app.example.org/app" },
+      /scheme and host only/,
+    ],
     ["an origin without a scheme", { DRAVITHA_ALLOWED_ORIGINS: "app.example.org" }, /scheme and host only/],
     ["a public URL of another kind", { DRAVITHA_PUBLIC_URL: "ftp://example.org/" }, /DRAVITHA_PUBLIC_URL/],
     ["a proxy that is no address", { DRAVITHA_TRUST_PROXY: "proxy.internal" }, /DRAVITHA_TRUST_PROXY/],

@@ -39,7 +39,7 @@ describe("two apps side by side", () => {
 });
 
 describe("screens not built yet", () => {
-  it.each(["openEntryDialog", "closeEntryDialog", "showTimeline", "showSettingsMenu"] as const)(
+  it.each(["openEntryDialog", "closeEntryDialog", "showTimeline"] as const)(
     "%s is an error, not a silent no-op",
     async (name) => {
       const world = createTestWorld({ seed: { cycles: HISTORY } });

@@ -1,12 +1,16 @@
-import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
+import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
+import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
 import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
+import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
+import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
@@ -18,13 +22,19 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  settings: SettingsScreen;
   login: LoginScreen;
+  password: PasswordSection;
+  backup: BackupSection;
 }
 
 type BuiltOp = keyof (HomeScreen["ops"] &
   CycleEditorScreen["ops"] &
   DayEntryScreen["ops"] &
-  LoginScreen["ops"]);
+  SettingsScreen["ops"] &
+  LoginScreen["ops"] &
+  PasswordSection["ops"] &
+  BackupSection["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -40,16 +50,28 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    settings: mountSettings(app, {
+      switchLanguage: (code) => void app.switchLanguage(code),
+      bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
+      startupRoute: () => app.startupRoute(),
+    }),
     login: mountLoginScreen(app),
+    // The two sections live in containers of the settings details, so they mount after it.
+    password: mountPasswordSection(app, byId(doc, "passwordSection")),
+    backup: mountBackupSection(app, byId(doc, "backupSection")),
   };
-  const { home, cycles, setup, entry, login } = screens;
+  const { home, cycles, setup, entry, settings, login, password, backup } = screens;
+  const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app);
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...settings.ops,
     ...login.ops,
+    ...password.ops,
+    ...backup.ops,
     ...NOT_BUILT_OPS,
     scheduleReminders: () => {
       void scheduleReminders({
@@ -58,6 +80,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
         notifications: app.platform.notifications,
         isNativeRuntime: app.appConfig.isNativeRuntime(),
         translate: app.translator.t,
+        appName: app.appConfig.appName,
         log: (line) => app.platform.log(line),
       });
     },
@@ -91,25 +114,32 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     },
   );
 
+  const bindings = {
+    exitQuestion: EXIT_QUESTION_BINDINGS,
+    home: home.bindings,
+    cycles: cycles.bindings,
+    initialSetup: setup.bindings,
+    entry: entry.bindings,
+    settings: settings.bindings,
+    login: login.bindings,
+    passwordSection: password.bindings,
+    backupSection: backup.bindings,
+    busyOverlay: ["tranDiagBusy"],
+  };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
+    createRatingDialog: () => ratingDialog.create(),
+    markLanguage: (code) => settings.markLanguage(code),
+    showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
     checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
     backupOnBackground: () => automaticBackup.backupOnBackground(),
   };
   app.connect({
     ops,
     hooks,
-    bindings: {
-      exitQuestion: EXIT_QUESTION_BINDINGS,
-      home: home.bindings,
-      cycles: cycles.bindings,
-      initialSetup: setup.bindings,
-      entry: entry.bindings,
-      login: login.bindings,
-      busyOverlay: ["tranDiagBusy"],
-    },
+    bindings,
   });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());

@@ -2,13 +2,7 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { StartupHooks } from "./dravitha-app.ts";
 
 /** Operations of screens this build does not have yet. */
-export type NotBuiltOp =
-  | "openEntryDialog"
-  | "closeEntryDialog"
-  | "showTimeline"
-  | "showSettingsMenu"
-  | "applyUsePasswordChoice"
-  | "showBackupRestingState";
+export type NotBuiltOp = "openEntryDialog" | "closeEntryDialog" | "showTimeline";
 
 export class NotBuiltError extends Error {
   override name = "NotBuiltError";
@@ -25,21 +19,19 @@ export const NOT_BUILT_OPS: Pick<ScreenOps, NotBuiltOp> = {
   openEntryDialog: notBuilt("openEntryDialog"),
   closeEntryDialog: notBuilt("closeEntryDialog"),
   showTimeline: notBuilt("showTimeline"),
-  showSettingsMenu: notBuilt("showSettingsMenu"),
-  applyUsePasswordChoice: notBuilt("applyUsePasswordChoice"),
-  showBackupRestingState: notBuilt("showBackupRestingState"),
 };
 
 /** Features not built yet; start-up and the navigator ask them on every run, so they do nothing. */
 export const NOT_BUILT_STARTUP: Omit<
   StartupHooks,
-  "showHome" | "onPageHidden" | "checkScheduledBackup" | "backupOnBackground"
+  | "showHome"
+  | "onPageHidden"
+  | "createRatingDialog"
+  | "markLanguage"
+  | "showLanguageSection"
+  | "checkScheduledBackup"
+  | "backupOnBackground"
 > = {
-  // The rating dialog: none in this build yet.
-  createRatingDialog: () => undefined,
   // The entry dialogs own the measure inputs.
   useTextMeasureInputs: () => {},
-  // The settings' language section: the app itself marks the language rows.
-  markLanguage: () => {},
-  showLanguageSection: () => {},
 };

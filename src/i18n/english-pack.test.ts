@@ -323,7 +323,8 @@ const runTimeTexts = [
 
 const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranAppButton", "tranClose"];
 
-// Texts of this build beyond the inventory: the refusal of a storage write, the names of icon buttons.
+// Texts of this build beyond the inventory: the refusal of a storage write, the names of icon
+// buttons, the reminders' title.
 const addedTexts = [
   "tranDiagStorageFull",
   "tranA11yBack",
@@ -336,6 +337,7 @@ const addedTexts = [
   "tranA11yNextYear",
   "tranA11yShorterDay",
   "tranA11yLongerDay",
+  "tranReminderTitleFormat",
   "tranDiagTooManyAttempts",
   "tranDiagSucessPassResetLink",
   "tranDiagRestoreUnreadable",

@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { dateOfDayKey, type Translate } from "../days/day-keys.ts";
+import { LANGUAGES } from "../i18n/languages.ts";
 import english from "../i18n/packs/languageEN.json";
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, newSettings, type Settings } from "../store/records.ts";
-import { computeReminders, REMINDER_SOUND, scheduleReminders } from "./reminders.ts";
+import { computeReminders, REMINDER_SOUND, reminderTitle, scheduleReminders } from "./reminders.ts";
 
 const pack: Record<string, string> = english;
 const translate: Translate = (key) => pack[key] ?? key;
@@ -25,7 +28,7 @@ function allOn(overrides: Partial<Settings> = {}): Settings {
 }
 
 function plan(now: Date, settings: Settings = allOn(), cycles: CycleRecord[] = CYCLES): [number, Date][] {
-  return computeReminders(cycles, settings, now, translate).map((r) => [r.id, r.at]);
+  return computeReminders(cycles, settings, now, translate, "Dravitha").map((r) => [r.id, r.at]);
 }
 
 class RecordingNotifications implements LocalNotifications {
@@ -46,8 +49,8 @@ class RecordingNotifications implements LocalNotifications {
 
 describe("computeReminders", () => {
   it("schedules the example's four reminders on 7 March 2015 at 10:00", () => {
-    const requests = computeReminders(CYCLES, allOn(), new Date(2015, 2, 7, 10, 0), translate);
-    const common = { title: "Quelloria Reminder", sound: REMINDER_SOUND };
+    const requests = computeReminders(CYCLES, allOn(), new Date(2015, 2, 7, 10, 0), translate, "Dravitha");
+    const common = { title: "Dravitha Reminder", sound: REMINDER_SOUND };
     expect(requests).toEqual([
       { id: 1, ...common, text: "One day until expected period", at: new Date(2015, 2, 29, 12, 0) },
       { id: 2, ...common, text: "One day until expected ovulation", at: new Date(2015, 2, 15, 12, 0) },
@@ -109,7 +112,7 @@ describe("computeReminders", () => {
 
 describe("computeReminders pill hour", () => {
   const pillAt = (now: Date, hour: number) =>
-    computeReminders([], allOn({ pillReminderTime: hour }), now, translate)[0]?.at as Date;
+    computeReminders([], allOn({ pillReminderTime: hour }), now, translate, "Dravitha")[0]?.at as Date;
 
   it("puts hour 24 at 23:30 on the next midnight, in 30 minutes", () => {
     const now = new Date(2015, 2, 7, 23, 30);
@@ -155,6 +158,7 @@ describe("scheduleReminders", () => {
       notifications,
       isNativeRuntime: true,
       translate,
+      appName: "Dravitha",
       log: (line) => log.push(line),
       now,
     });
@@ -173,6 +177,7 @@ describe("scheduleReminders", () => {
       notifications,
       isNativeRuntime: true,
       translate,
+      appName: "Dravitha",
       log: () => {},
       now,
     });
@@ -195,6 +200,7 @@ describe("scheduleReminders", () => {
       notifications,
       isNativeRuntime: true,
       translate,
+      appName: "Dravitha",
       log: (line) => log.push(line),
       now,
     });
@@ -209,6 +215,7 @@ describe("scheduleReminders", () => {
       notifications,
       isNativeRuntime: false,
       translate,
+      appName: "Dravitha",
       log: (line: string) => log.push(line),
       now,
     };
@@ -226,5 +233,41 @@ describe("scheduleReminders", () => {
         '4 at 2015-03-07 21:00 daily "Pill reminder"',
       "Reminders to schedule: none",
     ]);
+  });
+});
+
+describe("what the notifications carry", () => {
+  const packOf = (code: string): Record<string, string> =>
+    JSON.parse(readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8"));
+
+  it.each(LANGUAGES.map((l) => l.code))("names this edition in the %s title, never the other", (code) => {
+    const own = packOf(code);
+    const title = reminderTitle((key) => own[key] ?? key, "Dravitha");
+    expect(title).toContain("Dravitha");
+    expect(title).not.toContain("Quelloria");
+    expect(title).not.toContain("{0}");
+  });
+
+  it("falls back to the app's name alone when the pack has no title format", () => {
+    expect(reminderTitle((key) => key, "Dravitha")).toBe("Dravitha");
+  });
+
+  it("names a sound file that ships with the app: a readable, short, non-silent WAV", () => {
+    const path = REMINDER_SOUND.replace(/^file:\/\//, "");
+    const wav = readFileSync(resolve("public", path));
+    expect(wav.toString("latin1", 0, 4)).toBe("RIFF");
+    expect(wav.toString("latin1", 8, 12)).toBe("WAVE");
+    const channels = wav.readUInt16LE(22);
+    const rate = wav.readUInt32LE(24);
+    const bits = wav.readUInt16LE(34);
+    const dataStart = wav.indexOf("data", 12, "latin1") + 8;
+    const dataBytes = wav.readUInt32LE(dataStart - 4);
+    const seconds = dataBytes / (rate * channels * (bits / 8));
+    expect(seconds).toBeGreaterThan(0.2);
+    expect(seconds).toBeLessThan(3);
+    let peak = 0;
+    for (let i = dataStart; i + 1 < dataStart + dataBytes; i += 2)
+      peak = Math.max(peak, Math.abs(wav.readInt16LE(i)));
+    expect(peak).toBeGreaterThan(1000);
   });
 });

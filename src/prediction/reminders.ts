@@ -11,7 +11,18 @@ import {
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, lengthsInForce, type Settings } from "../store/records.ts";
 
-export const REMINDER_SOUND = "file://sounds/reminder1.mp3";
+/** Shipped with the app: `public/sounds/` lands at the root of the built app. */
+export const REMINDER_SOUND = "file://sounds/reminder1.wav";
+
+/**
+ * The notifications' title names the edition that runs. The pack's own title text names the other
+ * edition, so the title is built from the app's name and a format in the language in force.
+ */
+export function reminderTitle(translate: Translate, appName: string): string {
+  const format = translate("tranReminderTitleFormat");
+  if (format === "tranReminderTitleFormat") return appName;
+  return format.replace("{0}", () => appName);
+}
 
 /** Local noon of the calendar day `days` after the key's day. */
 function noonAfter(key: number | string, days: number): Date {
@@ -40,8 +51,9 @@ export function computeReminders(
   settings: Settings,
   now: Date,
   translate: Translate,
+  appName: string,
 ): NotificationRequest[] {
-  const title = translate("tranDiagPRemTitle");
+  const title = reminderTitle(translate, appName);
   const requests: NotificationRequest[] = [];
   const newest = cycleList[0];
   if (newest !== undefined) {
@@ -93,6 +105,8 @@ export interface ScheduleRemindersDeps {
   notifications: LocalNotifications;
   isNativeRuntime: boolean;
   translate: Translate;
+  /** The edition's name, which the notifications' title carries. */
+  appName: string;
   log: (line: string) => void;
   now?: () => Date;
 }
@@ -104,7 +118,7 @@ export interface ScheduleRemindersDeps {
  */
 export async function scheduleReminders(deps: ScheduleRemindersDeps): Promise<void> {
   const now = deps.now ? deps.now() : currentDate();
-  const requests = computeReminders(deps.cycleList, deps.settings, now, deps.translate);
+  const requests = computeReminders(deps.cycleList, deps.settings, now, deps.translate, deps.appName);
   if (!deps.isNativeRuntime) {
     deps.log(describeReminders(requests));
     return;

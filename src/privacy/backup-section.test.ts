@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, cyclesText, HISTORY } from "../app/test-world.ts";
 import { encodeFormBody, type HttpResponse } from "../platform/services.ts";
 import { REQUEST_FILLER } from "./backup-rules.ts";
-import { mountBackupSection } from "./backup-section.ts";
 
 const NOTE = "Болит голова & 1+1=2";
 const FILLER = encodeFormBody([["f", REQUEST_FILLER]]).slice(2);
@@ -44,10 +43,10 @@ async function backupWorld(account: Account = {}) {
     credentials,
   });
   await world.start();
-  const container = document.createElement("div");
-  document.body.append(container);
-  const section = mountBackupSection(world.app, container);
-  section.ops.showBackupRestingState();
+  // Opened as the user opens it: the settings menu, then its Backup and restore row.
+  world.ops.showSettingsMenu();
+  world.tap("openBackup");
+  const section = world.screens.backup;
   const failure = vi.spyOn(world.app.screenNavigator, "showFailureToast");
   const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
   const input = (id: string) => world.el(id) as HTMLInputElement;

@@ -146,7 +146,8 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
     v.noRow.setAttribute("aria-pressed", String(view.ticked === "noBackup"));
     v.yesRow.setAttribute("aria-pressed", String(view.ticked === "backupData"));
     show(v.preview, view.preview);
-    setText(v.previewEmail, user().backupEmail);
+    // Read only when shown: the first render runs at mount, before the store exists.
+    if (view.preview) setText(v.previewEmail, user().backupEmail);
     show(v.emailBlock, view.emailBlock !== "hidden");
     v.email.readOnly = view.emailBlock === "locked";
     show(v.existingBlock, view.existingAccount);

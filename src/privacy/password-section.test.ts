@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, HISTORY } from "../app/test-world.ts";
-import { mountPasswordSection } from "./password-section.ts";
 
 const EMAIL = "me@example.org";
 
@@ -18,9 +17,10 @@ async function sectionWorld(pin = "") {
     credentials: pin ? { userPassword: pin } : {},
   });
   await world.start();
-  const container = document.createElement("div");
-  document.body.append(container);
-  const section = mountPasswordSection(world.app, container);
+  // Opened as the user opens it: the settings menu, then its Password row.
+  world.ops.showSettingsMenu();
+  world.tap("openPassword");
+  const section = world.screens.password;
   const failure = vi.spyOn(world.app.screenNavigator, "showFailureToast");
   const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
   const type = (keypad: "Removal" | "Setting" | "OldPin", digits: string) => {
@@ -98,10 +98,10 @@ describe("choosing a PIN", () => {
 });
 
 describe("with a PIN set", () => {
-  it("changes it after the old PIN: a wrong one starts the keypad again, the right one opens the setting block", async () => {
+  it("opens on the update row, and a wrong old PIN starts the keypad again, the right one opens the setting block", async () => {
     const w = await sectionWorld("1234");
-    w.section.ops.applyUsePasswordChoice();
     expect(w.view()).toEqual({ ticked: "use", blocks: ["psUpdateRow"] });
+    expect(w.pinCodes()).toEqual([1]);
     w.tap("psUpdateRow");
     expect(w.view().blocks).toEqual(["psOldPinBlock"]);
     w.type("OldPin", "1235");
@@ -119,7 +119,7 @@ describe("with a PIN set", () => {
     const w = await sectionWorld("1234");
     w.tap("psNoPasswordRow");
     expect(w.view()).toEqual({ ticked: "no", blocks: ["psRemovalBlock"] });
-    expect(w.pinCodes()).toEqual([0]);
+    expect(w.pinCodes()).toEqual([1, 0]);
     w.type("Removal", "4321");
     expect(w.failure).toHaveBeenLastCalledWith("Wrong password. Try again!", 2000);
     expect(w.app.settingsStore.userData.userPassword).toBe("1234");

@@ -37,13 +37,12 @@ export interface ScreenOps {
   closeEntryDialog(): void;
   showTimeline(start: number): void;
   showSettingsMenu(): void;
+  /** Puts the backup section into its resting state before the settings show it. */
+  showBackupRestingState(): void;
+  /** Applies the "Use password" choice to the password section (the settings call it while a PIN is set). */
+  applyUsePasswordChoice(): void;
   /** Hides the forgot-password line of the login screen. */
   hideForgotPassword(): void;
-  // password and backup sections of the settings details
-  /** The "Use password" choice; also run when the section opens while a PIN is set. */
-  applyUsePasswordChoice(): void;
-  /** Puts the backup section into its resting state before it is shown. */
-  showBackupRestingState(): void;
 }
 
 /** A screen's share of the operations: exactly the names it declares, each one required. */

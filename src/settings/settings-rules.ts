@@ -1,0 +1,172 @@
+import { effectiveFirstDayOfWeek } from "../days/day-keys.ts";
+import type { Settings } from "../store/records.ts";
+
+export interface Bounds {
+  readonly min: number;
+  readonly max: number;
+}
+
+export const PERIOD_LENGTH_BOUNDS: Bounds = { min: 1, max: 10 };
+export const CYCLE_LENGTH_BOUNDS: Bounds = { min: 10, max: 55 };
+export const LUTEAL_LENGTH_BOUNDS: Bounds = { min: 5, max: 28 };
+
+/** One step down when the value is above the lower bound, one up when below the upper; never wraps. */
+export function stepWithin(value: number, delta: -1 | 1, bounds: Bounds): number {
+  if (delta < 0 && value > bounds.min) return value - 1;
+  if (delta > 0 && value < bounds.max) return value + 1;
+  return value;
+}
+
+/** The pill hour steps round the clock: 24 up is 1, 1 down is 24. */
+export function stepPillHour(hour: number, delta: -1 | 1): number {
+  if (delta > 0) return hour === 24 ? 1 : hour + 1;
+  return hour === 1 ? 24 : hour - 1;
+}
+
+export const SETTINGS_CATEGORIES = [
+  "periodPrediction",
+  "ovulationAndFertile",
+  "reminders",
+  "measureUnits",
+  "firstDayOfWeek",
+  "abstinentMode",
+  "backup",
+  "password",
+  "language",
+] as const;
+export type SettingsCategory = (typeof SETTINGS_CATEGORIES)[number];
+
+export function isSettingsCategory(name: string): name is SettingsCategory {
+  return (SETTINGS_CATEGORIES as readonly string[]).includes(name);
+}
+
+/** The icons of the details header: the one by the category title, and the one by the header text. */
+export type SectionIcon = "period" | "reminder" | "settings" | "save";
+
+export interface SectionHeader {
+  /** Pack key of the header text. */
+  readonly text: string;
+  readonly topIcon: SectionIcon;
+  readonly headerIcon: SectionIcon;
+}
+
+/** Header text and icons by category; the reminders' icons differ by edition. */
+export function sectionHeader(category: SettingsCategory, isCalendar: boolean): SectionHeader {
+  switch (category) {
+    case "periodPrediction":
+      return { text: "tranPerPrediction", topIcon: "period", headerIcon: "period" };
+    case "ovulationAndFertile":
+      return { text: "tranDiagOvPrediction", topIcon: "period", headerIcon: "period" };
+    case "reminders":
+      return isCalendar
+        ? { text: "tranReminders", topIcon: "period", headerIcon: "period" }
+        : { text: "tranReminders", topIcon: "reminder", headerIcon: "reminder" };
+    case "measureUnits":
+      return { text: "tranMeasureUnits", topIcon: "settings", headerIcon: "settings" };
+    case "firstDayOfWeek":
+      return { text: "tranFirstDayOfWeek", topIcon: "settings", headerIcon: "settings" };
+    case "abstinentMode":
+      return { text: "tranAbstinentMode", topIcon: "settings", headerIcon: "settings" };
+    case "backup":
+      return { text: "saveAndBackup", topIcon: "settings", headerIcon: "save" };
+    case "password":
+      return { text: "tranPassword", topIcon: "settings", headerIcon: "settings" };
+    case "language":
+      return { text: "tranLanguage", topIcon: "settings", headerIcon: "settings" };
+  }
+}
+
+/** The menu rows that open a section, in screen order, with the pack key of the title they pass on. */
+export const MENU_SECTION_ROWS: readonly { row: string; category: SettingsCategory; title: string }[] = [
+  { row: "openPeriodPrediction", category: "periodPrediction", title: "tranSettingsPeriod" },
+  { row: "openOvulationAndFertile", category: "ovulationAndFertile", title: "tranSettingsPeriod" },
+  { row: "openReminders", category: "reminders", title: "tranSettingsPeriod" },
+  { row: "openMeasureUnits", category: "measureUnits", title: "tranGeneralSettings" },
+  { row: "openFirstDayOfWeek", category: "firstDayOfWeek", title: "tranGeneralSettings" },
+  { row: "openAbstinentMode", category: "abstinentMode", title: "tranGeneralSettings" },
+  { row: "openBackup", category: "backup", title: "tranGeneralSettings" },
+  { row: "openPassword", category: "password", title: "tranGeneralSettings" },
+  { row: "openLanguage", category: "language", title: "tranGeneralSettings" },
+];
+
+/**
+ * The rows of the language section in screen order: each name in its own language and script,
+ * never translated, with the `lang` a screen reader needs to say it.
+ */
+export const LANGUAGE_ROWS: readonly { code: string; name: string; lang: string }[] = [
+  { code: "ID", name: "Bahasa Indonesia", lang: "id" },
+  { code: "CS", name: "Čeština", lang: "cs" },
+  { code: "DE", name: "Deutsch", lang: "de" },
+  { code: "EN", name: "English", lang: "en" },
+  { code: "ES", name: "Español", lang: "es" },
+  { code: "EL", name: "Ελληνικά", lang: "el" },
+  { code: "FR", name: "Français", lang: "fr" },
+  { code: "HU", name: "Magyar", lang: "hu" },
+  { code: "IT", name: "Italiano", lang: "it" },
+  { code: "NL", name: "Nederlands", lang: "nl" },
+  { code: "NO", name: "Norsk", lang: "no" },
+  { code: "PL", name: "Polski", lang: "pl" },
+  { code: "PT", name: "Português", lang: "pt" },
+  { code: "RO", name: "Română", lang: "ro" },
+  { code: "SV", name: "Svenska", lang: "sv" },
+  { code: "TR", name: "Türkçe", lang: "tr" },
+  { code: "BG", name: "български", lang: "bg" },
+  { code: "RU", name: "Русский", lang: "ru" },
+  { code: "UK", name: "Українська", lang: "uk" },
+  { code: "ZH", name: "中文（简体）", lang: "zh-Hans" },
+  { code: "KO", name: "한국어", lang: "ko" },
+  { code: "JA", name: "日本語", lang: "ja" },
+  { code: "HI", name: "हिन्दी", lang: "hi" },
+];
+
+export const WEIGHT_UNITS = ["KG", "LB"] as const;
+export const HEIGHT_UNITS = ["CM", "INCH", "M", "FTIN"] as const;
+export const TEMPERATURE_UNITS = ["C", "F"] as const;
+
+/** What the section controls show, derived from the settings each time the menu is shown. */
+export interface SectionLooks {
+  periodLength: number;
+  cycleLength: number;
+  lutealLength: number;
+  /** "Use average" ticked (the default-values block hidden); otherwise "Use default". */
+  periodUsesAverage: boolean;
+  ovulationUsesAverage: boolean;
+  periodReminder: boolean;
+  fertilityReminder: boolean;
+  ovulationReminder: boolean;
+  /** Ticked, with its hour row shown, only outside abstinence mode; the stored switch stays as it is. */
+  pillReminder: boolean;
+  pillHour: number;
+  sundayFirst: boolean;
+  abstinent: boolean;
+  weight: "KG" | "LB";
+  /** The highlighted height cell; none for a value outside the four. */
+  height: (typeof HEIGHT_UNITS)[number] | undefined;
+  temperature: "C" | "F";
+}
+
+export function sectionLooks(settings: Readonly<Settings>, language: string): SectionLooks {
+  const height = HEIGHT_UNITS.find((unit) => unit === settings.height);
+  return {
+    periodLength: settings.defaultPLength,
+    cycleLength: settings.defaultCLength,
+    lutealLength: settings.defaultLuthealLength,
+    periodUsesAverage: settings.isAverageP === 1,
+    ovulationUsesAverage: settings.isAverageO === 1,
+    periodReminder: settings.isPReminder === 1,
+    fertilityReminder: settings.isFReminder === 1,
+    ovulationReminder: settings.isOReminder === 1,
+    pillReminder: settings.isPillReminder === 1 && settings.abstinentMode === 0,
+    pillHour: settings.pillReminderTime,
+    sundayFirst: effectiveFirstDayOfWeek(settings.firstDayOfWeek, language) === 1,
+    abstinent: settings.abstinentMode === 1,
+    weight: settings.weight === "KG" ? "KG" : "LB",
+    height,
+    temperature: settings.temperature === "C" ? "C" : "F",
+  };
+}
+
+/** The pill switch turns on only outside abstinence mode; any other tap turns it off. */
+export function toggledPill(isPillReminder: number, abstinentMode: number): 0 | 1 {
+  return isPillReminder === 0 && abstinentMode === 0 ? 1 : 0;
+}

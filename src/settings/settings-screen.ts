@@ -1,0 +1,495 @@
+import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
+import bellIcon from "@tabler/icons/outline/bell.svg?raw";
+import weekIcon from "@tabler/icons/outline/calendar-week.svg?raw";
+import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
+import saveIcon from "@tabler/icons/outline/device-floppy.svg?raw";
+import dropIcon from "@tabler/icons/outline/droplet.svg?raw";
+import eggIcon from "@tabler/icons/outline/egg.svg?raw";
+import externalIcon from "@tabler/icons/outline/external-link.svg?raw";
+import abstinenceIcon from "@tabler/icons/outline/heart-off.svg?raw";
+import languageIcon from "@tabler/icons/outline/language.svg?raw";
+import lockIcon from "@tabler/icons/outline/lock.svg?raw";
+import unitsIcon from "@tabler/icons/outline/ruler-2.svg?raw";
+import settingsIcon from "@tabler/icons/outline/settings.svg?raw";
+import starIcon from "@tabler/icons/outline/star.svg?raw";
+import trashIcon from "@tabler/icons/outline/trash.svg?raw";
+import { currentDate, dayKeyOf } from "../days/day-keys.ts";
+import type { AnalyticsEvent } from "../engagement/analytics.ts";
+import { LANGUAGES } from "../i18n/languages.ts";
+import type { Settings } from "../store/records.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { OpsOf } from "../ui/screen-ops.ts";
+import detailsMarkup from "./settings-details.html?raw";
+import menuMarkup from "./settings-menu.html?raw";
+import {
+  type Bounds,
+  CYCLE_LENGTH_BOUNDS,
+  HEIGHT_UNITS,
+  isSettingsCategory,
+  LANGUAGE_ROWS,
+  LUTEAL_LENGTH_BOUNDS,
+  MENU_SECTION_ROWS,
+  PERIOD_LENGTH_BOUNDS,
+  SETTINGS_CATEGORIES,
+  type SectionIcon,
+  type SettingsCategory,
+  sectionHeader,
+  sectionLooks,
+  stepPillHour,
+  stepWithin,
+  TEMPERATURE_UNITS,
+  toggledPill,
+  WEIGHT_UNITS,
+} from "./settings-rules.ts";
+import "../records/screen-header.css";
+import "./settings.css";
+
+/** What the settings screens need of the app itself, beyond the screens' shared host. */
+export interface SettingsAppHooks {
+  /** The tap on a language row: keeps the choice, loads its pack and rebinds every label. */
+  switchLanguage(code: string): void;
+  /** Binds the fixed labels of all screens again from the pack in force. */
+  bindStaticTexts(): void;
+  /** Start-up's routing step: rating dialog or banner, then the first screen. */
+  startupRoute(): void;
+}
+
+export interface SettingsState {
+  /** The section the details screen shows, "" before the first or for a category it does not know. */
+  shownCategory: SettingsCategory | "";
+  /** 1 while delete-all is running, so a second tap does not run it again. */
+  deleting: number;
+}
+
+export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
+  /** Shows the details screen under a (translated) title with one section; an unknown one shows none. */
+  showSettingsSection(title: string, category: string): void;
+  /** Ticks the language row of a code, unticking the others. */
+  markLanguage(code: string): void;
+  deleteAllData(): Promise<void>;
+  rateApp(): void;
+};
+
+const ICONS: Record<string, string> = {
+  back: backIcon,
+  chevron: chevronIcon,
+  period: dropIcon,
+  ovulation: eggIcon,
+  reminder: bellIcon,
+  units: unitsIcon,
+  week: weekIcon,
+  abstinence: abstinenceIcon,
+  save: saveIcon,
+  lock: lockIcon,
+  language: languageIcon,
+  trash: trashIcon,
+  star: starIcon,
+  external: externalIcon,
+};
+
+const SECTION_ICONS: Record<SectionIcon, string> = {
+  period: dropIcon,
+  reminder: bellIcon,
+  settings: settingsIcon,
+  save: saveIcon,
+};
+
+const BINDINGS: readonly BindingRow[] = [
+  // menu
+  "tranSettings",
+  "tranSettingsPeriod",
+  "tranPerPrediction",
+  "tranPerPredictionDetails",
+  "tranOvulationAndFertile",
+  "tranOvulationAndFertileDetails",
+  "tranReminders",
+  "tranRemindersDetails",
+  "tranGeneralSettings",
+  "tranMeasureUnits",
+  "tranMeasureUnitsDetails",
+  "tranFirstDayOfWeek",
+  "tranFirstDayOfWeekDetails",
+  "tranAbstinentMode",
+  "tranAbstinentModeDetails",
+  "tranBackupAndRestore",
+  "tranBackupAndRestoreDetails",
+  "tranPassword",
+  "tranPasswordDetails",
+  "tranLanguage",
+  "tranLanguageDetails",
+  "tranDeleteAllDataMenu",
+  "tranDeleteAllDataMenuDetails",
+  "tranSettingsAppreciateApp",
+  "tranSettingsRateApp",
+  "tranSettingsRateAppDetails",
+  // delete confirmation
+  "tranDeleteDataConfirm",
+  "tranDeleteCancel",
+  "tranYesDeleteData",
+  // period prediction
+  "tranPeriodUseAverage",
+  "tranUseAverageDetails",
+  "tranPeriodUseDefault",
+  "tranPeriodUseDefaultDetails",
+  "tranPeriodDefault",
+  "tranPeriodDefaultCycleLenght",
+  // ovulation
+  "tranOvuUseAverage",
+  "tranOvuUseAverageDetails",
+  "tranOvuUseDefault",
+  "tranOvuUseDefaultDetails",
+  "tranOvuLutealLenght",
+  // reminders
+  "tranReminderText",
+  "tranReminderTextDetails",
+  "tranFReminder",
+  "tranFReminderDetails",
+  "tranOReminder",
+  "tranOReminderDetails",
+  "tranPillReminderText",
+  "tranPillReminderTextDetails",
+  // measure units
+  "tranSetWeight",
+  "tranSetHeight",
+  "tranSetTemp",
+  // first day of week
+  "tranFDOWText",
+  "tranFDOWMonday",
+  "tranFDOWSunday",
+  // abstinence mode
+  "tranSetAbstinentMode",
+  "tranSetAbstinentModeDetails",
+  "tranSetAbstinentModeDetails1",
+  "tranSetAbstinentModeDetails2",
+  "tranEnableAbstinent",
+  "tranDisableAbstinent",
+];
+
+function fillIcons(container: HTMLElement): void {
+  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = ICONS[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
+  }
+}
+
+/** A choice among cells or rows: the chosen one is pressed, the others not. */
+function setPressed(el: HTMLElement, on: boolean): void {
+  el.setAttribute("aria-pressed", on ? "true" : "false");
+}
+
+function setSwitch(el: HTMLElement, on: boolean): void {
+  el.setAttribute("aria-checked", on ? "true" : "false");
+}
+
+/** Mounts the settings menu and the settings details screen into their containers. */
+export function mountSettings(host: ScreenHost, app: SettingsAppHooks): SettingsScreen {
+  const { doc, usageTracker } = host;
+  const Events = usageTracker.Events.Settings;
+  const state: SettingsState = { shownCategory: "", deleting: 0 };
+
+  const menu = byId(doc, "settings");
+  menu.innerHTML = menuMarkup;
+  fillIcons(menu);
+  const details = byId(doc, "settingsdetails");
+  details.innerHTML = detailsMarkup;
+  const languageList = byId(doc, "languageRows");
+  for (const row of LANGUAGE_ROWS) {
+    const lang = LANGUAGES.find((l) => l.code === row.code);
+    if (!lang) throw new Error(`No language ${row.code}`);
+    const li = doc.createElement("li");
+    li.innerHTML =
+      `<button type="button" id="${lang.row}" class="settingsChoice settingsLanguage" aria-pressed="false">` +
+      `<span class="settingsRowTitle"></span>` +
+      `<span id="${lang.tick}" class="settingsTick notSelectedIcon"></span></button>`;
+    const button = li.firstElementChild as HTMLElement;
+    button.lang = row.lang;
+    button.dataset.code = row.code;
+    setText(button.firstElementChild as HTMLElement, row.name);
+    languageList.append(li);
+  }
+  fillIcons(details);
+
+  const HTMLButton = doc.defaultView?.HTMLButtonElement;
+  const button = (id: string) => byId(doc, id, HTMLButton);
+  const v = {
+    deleteBar: byId(doc, "deleteConfirmBar"),
+    deleteYes: button("deleteYes"),
+    category: byId(doc, "settingCategory"),
+    topIcon: byId(doc, "settingsTopIcon"),
+    headerIcon: byId(doc, "settingsHeaderIcon"),
+    headerText: byId(doc, "settingsHeaderText"),
+    periodAverage: button("periodUseAverage"),
+    periodDefault: button("periodUseDefault"),
+    periodBlock: byId(doc, "periodDefaultBlock"),
+    periodLength: byId(doc, "periodLengthNumber"),
+    cycleLength: byId(doc, "cycleLengthNumber"),
+    ovuAverage: button("ovuUseAverage"),
+    ovuDefault: button("ovuUseDefault"),
+    ovuBlock: byId(doc, "ovuDefaultBlock"),
+    lutealLength: byId(doc, "lutealLengthNumber"),
+    periodReminder: button("periodReminderRow"),
+    fertilityReminder: button("fertilityReminderRow"),
+    ovulationReminder: button("ovulationReminderRow"),
+    pillReminder: button("pillReminderRow"),
+    pillHourRow: byId(doc, "pillHourRow"),
+    pillHour: byId(doc, "pillHour"),
+    monday: button("fdowMonday"),
+    sunday: button("fdowSunday"),
+    abstinentOn: button("abstinentEnabled"),
+    abstinentOff: button("abstinentDisabled"),
+  };
+  const sections = new Map<SettingsCategory, HTMLElement>(
+    SETTINGS_CATEGORIES.map((category) => [category, byId(doc, `${category}Section`)]),
+  );
+  const unitCells = (units: readonly string[]) => units.map((unit) => button(`unit${unit}`));
+  const cells = {
+    weight: unitCells(WEIGHT_UNITS),
+    height: unitCells(HEIGHT_UNITS),
+    temperature: unitCells(TEMPERATURE_UNITS),
+  };
+  const languageRows = LANGUAGES.map((lang) => ({ code: lang.code as string, row: button(lang.row) }));
+
+  const settings = (): Settings => host.settingsStore.settings;
+
+  function choosePeriodAverage(average: boolean): void {
+    show(v.periodBlock, !average);
+    setPressed(v.periodAverage, average);
+    setPressed(v.periodDefault, !average);
+  }
+
+  function chooseOvulationAverage(average: boolean): void {
+    show(v.ovuBlock, !average);
+    setPressed(v.ovuAverage, average);
+    setPressed(v.ovuDefault, !average);
+  }
+
+  function showPill(on: boolean): void {
+    setSwitch(v.pillReminder, on);
+    show(v.pillHourRow, on);
+  }
+
+  function highlightUnit(row: HTMLElement[], unit: string | undefined): void {
+    for (const cell of row) setPressed(cell, cell.dataset.unit === unit);
+  }
+
+  /** Sets every control of the sections from the settings: they are the source, the looks follow. */
+  function showSettingsLooks(): void {
+    const looks = sectionLooks(settings(), host.translator.language);
+    setText(v.periodLength, String(looks.periodLength));
+    setText(v.cycleLength, String(looks.cycleLength));
+    choosePeriodAverage(looks.periodUsesAverage);
+    setText(v.lutealLength, String(looks.lutealLength));
+    chooseOvulationAverage(looks.ovulationUsesAverage);
+    setSwitch(v.periodReminder, looks.periodReminder);
+    setSwitch(v.fertilityReminder, looks.fertilityReminder);
+    setSwitch(v.ovulationReminder, looks.ovulationReminder);
+    showPill(looks.pillReminder);
+    setText(v.pillHour, String(looks.pillHour));
+    setPressed(v.sunday, looks.sundayFirst);
+    setPressed(v.monday, !looks.sundayFirst);
+    setPressed(v.abstinentOn, looks.abstinent);
+    setPressed(v.abstinentOff, !looks.abstinent);
+    highlightUnit(cells.weight, looks.weight);
+    highlightUnit(cells.height, looks.height);
+    highlightUnit(cells.temperature, looks.temperature);
+  }
+
+  /**
+   * Shows the menu. Changes made in a section live in memory until here: the reminders are
+   * rescheduled and the store saved first, every time.
+   */
+  function showSettingsMenu(): void {
+    host.ops().scheduleReminders();
+    void host.settingsStore.save();
+    showSettingsLooks();
+    show(v.deleteBar, false);
+    host.ops().applyAbstinenceVisibility();
+    host.screenNavigator.gotoPage("settings");
+  }
+
+  function markLanguage(code: string): void {
+    for (const { code: rowCode, row } of languageRows) setPressed(row, rowCode === code);
+  }
+
+  function showSettingsSection(title: string, category: string): void {
+    setPackMarkup(v.category, title);
+    host.screenNavigator.gotoPage("settingsdetails");
+    scrollToTop(doc);
+    for (const section of sections.values()) show(section, false);
+    state.shownCategory = isSettingsCategory(category) ? category : "";
+    if (!isSettingsCategory(category)) {
+      setText(v.headerText, "");
+      v.topIcon.innerHTML = "";
+      v.headerIcon.innerHTML = "";
+      return;
+    }
+    const header = sectionHeader(category, host.appConfig.isCalendar());
+    setPackMarkup(v.headerText, host.translator.t(header.text));
+    v.topIcon.innerHTML = inlineIcon(SECTION_ICONS[header.topIcon]);
+    v.headerIcon.innerHTML = inlineIcon(SECTION_ICONS[header.headerIcon]);
+    if (category === "backup") host.ops().showBackupRestingState();
+    else if (category === "password") {
+      if (host.settingsStore.userData.userPassword !== "") host.ops().applyUsePasswordChoice();
+    } else if (category === "language") markLanguage(host.translator.language);
+    show(sections.get(category) as HTMLElement, true);
+    host.screenNavigator.placeHeader("settingsdetails");
+  }
+
+  /** A length stepper: one step within its bounds, and the number shown is what is kept. */
+  function stepper(
+    number: HTMLElement,
+    field: "defaultPLength" | "defaultCLength" | "defaultLuthealLength",
+    bounds: Bounds,
+  ) {
+    return (delta: -1 | 1) => () => {
+      const n = stepWithin(settings()[field], delta, bounds);
+      setText(number, String(n));
+      settings()[field] = n;
+    };
+  }
+
+  function setPeriodAverage(average: 0 | 1): void {
+    choosePeriodAverage(average === 1);
+    settings().isAverageP = average;
+    usageTracker.trackEvent(average === 1 ? Events.PeriodUsePastData : Events.PeriodUseSetData);
+  }
+
+  function setOvulationAverage(average: 0 | 1): void {
+    chooseOvulationAverage(average === 1);
+    settings().isAverageO = average;
+    usageTracker.trackEvent(average === 1 ? Events.OvulationUsePastData : Events.OvulationUseSetData);
+  }
+
+  function toggleReminder(
+    row: HTMLElement,
+    field: "isPReminder" | "isFReminder" | "isOReminder",
+    event: AnalyticsEvent,
+  ): void {
+    const next = settings()[field] === 0 ? 1 : 0;
+    settings()[field] = next;
+    setSwitch(row, next === 1);
+    usageTracker.trackEvent(event, next);
+  }
+
+  function togglePill(): void {
+    const s = settings();
+    s.isPillReminder = toggledPill(s.isPillReminder, s.abstinentMode);
+    showPill(s.isPillReminder === 1);
+    usageTracker.trackEvent(Events.ReminderPill, s.isPillReminder);
+  }
+
+  function stepPill(delta: -1 | 1): void {
+    const s = settings();
+    s.pillReminderTime = stepPillHour(s.pillReminderTime, delta);
+    setText(v.pillHour, String(s.pillReminderTime));
+  }
+
+  function chooseUnit(
+    row: HTMLElement[],
+    field: "weight" | "height" | "temperature",
+    cell: HTMLElement,
+  ): void {
+    highlightUnit(row, cell.dataset.unit);
+    settings()[field] = cell.dataset.unit ?? settings()[field];
+  }
+
+  function chooseFirstDay(day: 1 | 2): void {
+    setPressed(v.sunday, day === 1);
+    setPressed(v.monday, day === 2);
+    settings().firstDayOfWeek = day;
+  }
+
+  function setAbstinence(mode: 0 | 1): void {
+    setPressed(v.abstinentOn, mode === 1);
+    setPressed(v.abstinentOff, mode === 0);
+    settings().abstinentMode = mode;
+    host.ops().applyAbstinenceVisibility();
+    usageTracker.trackEvent(Events.Abstinence, mode);
+  }
+
+  /** Everything goes but the chosen language and the launch count; then start-up routes afresh. */
+  async function deleteAllData(): Promise<void> {
+    if (state.deleting === 1) return;
+    state.deleting = 1;
+    v.deleteYes.disabled = true;
+    try {
+      host.lists.clear();
+      host.day.selectDay(dayKeyOf(currentDate()));
+      host.screenNavigator.activePage = "meniu";
+      host.screenNavigator.modalOpen = 0;
+      // Remembers the language, clears storage and both secrets, stamps the edition and saves.
+      await host.settingsStore.resetForDeleteAll(host.appConfig.isCalendar() ? "Calendar" : "Tracker");
+      host.screenNavigator.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
+      app.bindStaticTexts();
+      usageTracker.trackEvent(Events.DeleteAll);
+      app.startupRoute();
+      show(v.deleteBar, false);
+    } finally {
+      state.deleting = 0;
+      v.deleteYes.disabled = false;
+    }
+  }
+
+  function rateApp(): void {
+    usageTracker.trackEvent(Events.RateApp);
+    host.platform.browser.open(host.appConfig.appstoreLink);
+  }
+
+  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+  for (const { row, category, title } of MENU_SECTION_ROWS) {
+    on(row, () => showSettingsSection(host.translator.t(title), category));
+  }
+  on("deleteAllDataRow", () => {
+    show(v.deleteBar, true);
+    // The safe answer takes the focus, so a stray Enter deletes nothing.
+    byId(doc, "deleteCancel").focus();
+  });
+  on("deleteCancel", () => show(v.deleteBar, false));
+  on("deleteYes", () => void deleteAllData());
+  on("rateAppRow", rateApp);
+
+  on("periodUseAverage", () => setPeriodAverage(1));
+  on("periodUseDefault", () => setPeriodAverage(0));
+  on("ovuUseAverage", () => setOvulationAverage(1));
+  on("ovuUseDefault", () => setOvulationAverage(0));
+  const periodStep = stepper(v.periodLength, "defaultPLength", PERIOD_LENGTH_BOUNDS);
+  const cycleStep = stepper(v.cycleLength, "defaultCLength", CYCLE_LENGTH_BOUNDS);
+  const lutealStep = stepper(v.lutealLength, "defaultLuthealLength", LUTEAL_LENGTH_BOUNDS);
+  on("periodLengthDown", periodStep(-1));
+  on("periodLengthUp", periodStep(1));
+  on("cycleLengthDown", cycleStep(-1));
+  on("cycleLengthUp", cycleStep(1));
+  on("lutealLengthDown", lutealStep(-1));
+  on("lutealLengthUp", lutealStep(1));
+
+  on("periodReminderRow", () => toggleReminder(v.periodReminder, "isPReminder", Events.ReminderPeriod));
+  on("fertilityReminderRow", () =>
+    toggleReminder(v.fertilityReminder, "isFReminder", Events.ReminderFertility),
+  );
+  on("ovulationReminderRow", () =>
+    toggleReminder(v.ovulationReminder, "isOReminder", Events.ReminderOvulation),
+  );
+  on("pillReminderRow", togglePill);
+  on("pillHourUp", () => stepPill(1));
+  on("pillHourDown", () => stepPill(-1));
+
+  for (const [field, row] of Object.entries(cells) as [keyof typeof cells, HTMLElement[]][]) {
+    for (const cell of row) cell.addEventListener("click", () => chooseUnit(row, field, cell));
+  }
+  on("fdowMonday", () => chooseFirstDay(2));
+  on("fdowSunday", () => chooseFirstDay(1));
+  on("abstinentEnabled", () => setAbstinence(1));
+  on("abstinentDisabled", () => setAbstinence(0));
+  for (const { code, row } of languageRows) row.addEventListener("click", () => app.switchLanguage(code));
+
+  return {
+    ops: { showSettingsMenu },
+    state,
+    bindings: BINDINGS,
+    showSettingsSection,
+    markLanguage,
+    deleteAllData,
+    rateApp,
+  };
+}
