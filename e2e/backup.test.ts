@@ -119,8 +119,9 @@ test("an automatic backup that cannot reach the service shows nothing and loses 
 
 async function openBackupSection(page: Page): Promise<void> {
   await page.locator("#goToSettings").click();
-  await page.getByRole("button", { name: /Backup and restore/ }).click();
+  await page.locator("#openBackup").click();
   await expect(page.locator("#backupSection")).toBeVisible();
+  await expectAccessible(page, "backup section", "#settingsdetails");
 }
 
 async function createAccountAndBackUp(page: Page, email: string, password: string): Promise<void> {
@@ -139,9 +140,42 @@ async function createAccountAndBackUp(page: Page, email: string, password: strin
 }
 
 test.describe("through the settings menu", () => {
-  // These reach the backup section through the settings menu and its details screen, which another
-  // branch builds; they run once both are merged and the section is mounted into #backupSection.
-  test.fixme(true, "needs the settings menu and the settings details screen with #backupSection mounted");
+  test("set a PIN in the password section, reload: the login asks for it, then change and remove it", async ({
+    page,
+    seed,
+  }) => {
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await page.locator("#goToSettings").click();
+    await page.locator("#openPassword").click();
+    await expect(page.locator("#passwordSection")).toBeVisible();
+    await page.locator("#psUsePasswordRow").click();
+    await expectAccessible(page, "choosing a PIN", "#settingsdetails");
+    await page.locator("#psRecoveryEmail").fill("me@example.org");
+    for (const digit of "7913") await page.locator(`#psSettingKey${digit}`).click();
+    await expect(page.locator("#psSettingCell4")).toHaveText("3");
+    await page.locator("#psSave").click();
+    await expect(page.locator("#confirmationMessageBoxS")).toContainText("Successfully saved the password!");
+    await expect(page.locator("#psUpdateRow")).toBeVisible();
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain("7913");
+
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    for (const digit of "7913") await page.locator(`#loginKey${digit}`).click();
+    await expect(page.locator("#meniu")).toBeVisible();
+
+    await page.locator("#goToSettings").click();
+    await page.locator("#openPassword").click();
+    await expect(page.locator("#psUpdateRow")).toBeVisible();
+    await page.locator("#psNoPasswordRow").click();
+    await expectAccessible(page, "confirming the removal", "#settingsdetails");
+    for (const digit of "7913") await page.locator(`#psRemovalKey${digit}`).click();
+    await expect(page.locator("#confirmationMessageBoxS")).toContainText(
+      "Password was successfully removed!",
+    );
+    await page.reload();
+    await expect(page.locator("#meniu")).toBeVisible();
+  });
 
   test("create an account, back up, delete all data, restore: the history comes back", async ({
     page,
@@ -152,11 +186,14 @@ test.describe("through the settings menu", () => {
     await page.goto("/");
     await createAccountAndBackUp(page, email, "correct horse");
 
-    await page.getByRole("button", { name: "Back" }).first().click();
-    await page.getByRole("button", { name: /Delete all data/ }).click();
-    await page.getByRole("button", { name: "Yes, Delete!" }).click();
-    expect(await visibleScreen(page)).toBe("initialsetup");
+    await page.locator("#settingsDetailsBack").click();
+    await page.locator("#deleteAllDataRow").click();
+    await page.locator("#deleteYes").click();
+    // Deleting saves first and then routes again, so the setup shows a moment later.
+    await expect(page.locator("#initialsetup")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBeNull();
     await page.locator("#initContinue").click();
+    await expect(page.locator("#meniu")).toBeVisible();
 
     await openBackupSection(page);
     await page.locator("#restoreRow").click();
@@ -169,6 +206,14 @@ test.describe("through the settings menu", () => {
     });
     expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
     expect(await page.evaluate(() => localStorage.getItem("myCycleList"))).toBe(HISTORY);
+
+    // The restored day is there to see, its Cyrillic note included.
+    await page.locator("#settingsDetailsBack").click();
+    await page.locator("#settingsBack").click();
+    expect(await visibleScreen(page)).toBe("meniu");
+    await page.locator(".calCell[data-day='20150303']").click();
+    expect(await visibleScreen(page)).toBe("entry");
+    await expect(page.locator("#notePreview")).toHaveText(NOTE);
   });
 
   test("change the backup password: the old one proves the change, the new one restores", async ({
@@ -184,11 +229,16 @@ test.describe("through the settings menu", () => {
     await expectAccessible(page, "change confirmation", "#backupSection");
     await page.locator("#backupPasswordConfirm").fill("first password");
     await page.locator("#backupChangeContinue").click();
+    await expect(page.locator("#backupAccountBlock")).toBeVisible();
     await page.locator("#backupPassword").fill("second password");
-    await page.locator("#backupMain").click();
-    await expect(page.locator("#confirmationMessageBoxS")).toContainText("Backup successfully created!", {
+    const saved = page.waitForResponse((r) => r.url().includes("action=savedata"), {
       timeout: SERVICE_TIMEOUT,
     });
+    await page.locator("#backupMain").click();
+    const sent = new URLSearchParams((await saved).request().postData() ?? "");
+    expect([sent.get("password"), sent.get("oldpassword")]).toEqual(["second password", "first password"]);
+    expect((await saved).status()).toBe(200);
+    await expect(page.locator("#backupPreview")).toBeVisible();
     expect((await backedUp(request, email, "second password")).status).toBe("DataReturned");
     expect((await backedUp(request, email, "first password")).status).toBe("InvalidPassword");
   });

@@ -97,7 +97,7 @@ test("a forgotten PIN is mailed to the recovery address by the service, never se
   await expect(page.locator("#loginKeypadView")).toBeHidden();
   await expectAccessible(page, "recovery view", "#login");
 
-  await page.getByLabel("Recovery email").fill(`  ${address.toUpperCase()} `);
+  await page.getByLabel("Recovery email", { exact: true }).fill(`  ${address.toUpperCase()} `);
   await page.getByRole("button", { name: "Recover" }).click();
   await expect(page.locator("#busyOverlay")).toBeVisible();
   await expect(page.locator("#screens")).toHaveAttribute("aria-busy", "true");
@@ -139,10 +139,10 @@ test("a recovery address other than the stored one is refused without asking the
   await page.goto("/");
   await typePin(page, "1111");
   await page.getByRole("button", { name: "Forgot password? Tap here!" }).click();
-  await page.getByLabel("Recovery email").fill("someone@example.org");
+  await page.getByLabel("Recovery email", { exact: true }).fill("someone@example.org");
   await page.getByRole("button", { name: "Recover" }).click();
   await expect(page.locator("#confirmationMessageBoxF")).toContainText("does not correspond");
-  await expect(page.getByLabel("Recovery email")).toHaveValue("");
+  await expect(page.getByLabel("Recovery email", { exact: true })).toHaveValue("");
   expect(sent).toEqual([]);
 
   await page.getByRole("button", { name: "Back" }).click();
@@ -156,10 +156,10 @@ test("with no connection to the service the recovery says so and stays open", as
   await page.goto("/");
   await typePin(page, "1111");
   await page.getByRole("button", { name: "Forgot password? Tap here!" }).click();
-  await page.getByLabel("Recovery email").fill("me@example.org");
+  await page.getByLabel("Recovery email", { exact: true }).fill("me@example.org");
   await page.getByRole("button", { name: "Recover" }).click();
   await expect(page.locator("#confirmationMessageBoxF")).toContainText("Problems while sending data!");
   await expect(page.locator("#loginRecoveryView")).toBeVisible();
-  await expect(page.getByLabel("Recovery email")).toHaveValue("me@example.org");
+  await expect(page.getByLabel("Recovery email", { exact: true })).toHaveValue("me@example.org");
   await expect(page.locator("#busyOverlay")).toBeHidden();
 });
