@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Build-time configuration values. Each one can be overridden by an environment variable of the
 // same name when building (see README); the defaults are the ones this build ships with.
@@ -19,8 +21,74 @@ for (const [name, fallback] of Object.entries(buildConfig)) {
   define[`import.meta.env.${name}`] = JSON.stringify(process.env[name] ?? fallback);
 }
 
+// The installed app's colours are the page's own, read from the tokens so the two cannot drift.
+const tokens = readFileSync(new URL("src/resources/styles/tokens.css", import.meta.url), "utf8");
+function colourToken(name: string): string {
+  const match = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\b`).exec(tokens);
+  if (!match?.[1]) throw new Error(`tokens.css has no colour ${name}`);
+  return match[1];
+}
+
+const offline = VitePWA({
+  // A new version installs in the background and waits: it takes over when the app is next
+  // started, so a page in use is never reloaded nor handed files of another build. No prompt.
+  registerType: "prompt",
+  // src/platform/offline.ts registers the worker.
+  injectRegister: false,
+  // The glob below already takes the icons.
+  includeManifestIcons: false,
+  manifest: {
+    id: "/",
+    name: "Dravitha",
+    short_name: "Dravitha",
+    description: "A private period and cycle tracker. Your data stays on your device.",
+    lang: "en",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: colourToken("--brand-bright"),
+    background_color: colourToken("--surface"),
+    categories: ["health", "lifestyle"],
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    cacheId: "dravitha",
+    // The shell, the script, the styles, all 23 packs (emitted as assets/languageXX-hash.json) and
+    // the icons. Fonts are left to the runtime cache: a language needs only its script's faces.
+    globPatterns: ["**/*.{html,js,css,json,svg,png}"],
+    navigateFallback: "index.html",
+    // The backup service's pages (the password reset) are the server's, never the app shell.
+    navigateFallbackDenylist: [/^\/api(?:\/|\?|$)/],
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Font files carry a content hash in their names, so a cached one never goes stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "dravitha-fonts",
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 60, purgeOnQuotaError: true },
+        },
+      },
+      {
+        // Backup replies are the user's data and answers of the moment: never kept by the worker.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/api(?:\/|$)/.test(url.pathname),
+        handler: "NetworkOnly",
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   define,
   build: { outDir: "dist", assetsInlineLimit: 0, target: "es2022" },
   server: { host: "127.0.0.1" },
+  plugins: [offline],
 });

@@ -7,6 +7,7 @@ import { composeApp } from "./app/composition.ts";
 import { DravithaApp } from "./app/dravitha-app.ts";
 import { buildConfig, readBuildType } from "./config/build-config.ts";
 import { createBrowserPlatform } from "./platform/browser-platform.ts";
+import { registerOfflineSupport } from "./platform/offline.ts";
 
 // The only place that picks implementations: the browser platform here, doubles in tests.
 const app = new DravithaApp({
@@ -19,3 +20,4 @@ composeApp(app);
 app.initialize();
 if (document.readyState === "complete") app.onLoad();
 else window.addEventListener("load", () => app.onLoad(), { once: true });
+registerOfflineSupport(window);

@@ -37,15 +37,3 @@ describe("two apps side by side", () => {
     await second.happyDOM.close();
   });
 });
-
-describe("screens not built yet", () => {
-  it.each(["openEntryDialog", "closeEntryDialog", "showTimeline"] as const)(
-    "%s is an error, not a silent no-op",
-    async (name) => {
-      const world = createTestWorld({ seed: { cycles: HISTORY } });
-      await world.start();
-      const op = world.ops[name] as (arg?: unknown) => void;
-      expect(() => op("symptom")).toThrow(NotBuiltError);
-    },
-  );
-});

@@ -8,7 +8,9 @@ import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
 import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
+import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
+import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
@@ -22,6 +24,8 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  entryDialog: EntryDialogScreen;
+  timeline: TimelineScreen;
   settings: SettingsScreen;
   login: LoginScreen;
   password: PasswordSection;
@@ -31,6 +35,8 @@ export interface Screens {
 type BuiltOp = keyof (HomeScreen["ops"] &
   CycleEditorScreen["ops"] &
   DayEntryScreen["ops"] &
+  EntryDialogScreen["ops"] &
+  TimelineScreen["ops"] &
   SettingsScreen["ops"] &
   LoginScreen["ops"] &
   PasswordSection["ops"] &
@@ -50,6 +56,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    entryDialog: mountEntryDialog(app),
+    timeline: mountTimeline(app),
     settings: mountSettings(app, {
       switchLanguage: (code) => void app.switchLanguage(code),
       bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
@@ -60,7 +68,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     password: mountPasswordSection(app, byId(doc, "passwordSection")),
     backup: mountBackupSection(app, byId(doc, "backupSection")),
   };
-  const { home, cycles, setup, entry, settings, login, password, backup } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app);
 
@@ -68,6 +76,9 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...entryDialog.ops,
+    ...timeline.ops,
+    setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
     ...login.ops,
     ...password.ops,
@@ -108,8 +119,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
       openedFromTimeline: () => entry.state.openedFromTimeline,
       setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      // The timeline keeps no window of its own yet: it opens at its first page.
-      timelineWindowStart: () => 0,
+      timelineWindowStart: () => timeline.state.timelineWindowStart,
       selectedDayKey: () => app.day.selectedDayKey,
     },
   );
@@ -120,6 +130,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: cycles.bindings,
     initialSetup: setup.bindings,
     entry: entry.bindings,
+    entryDialog: entryDialog.bindings,
+    timeline: timeline.bindings,
     settings: settings.bindings,
     login: login.bindings,
     passwordSection: password.bindings,
@@ -130,11 +142,19 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
+    useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
     checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
     backupOnBackground: () => automaticBackup.backupOnBackground(),
+    redrawShownScreen: () => {
+      const page = nav.activePage;
+      if (page === "meniu") ops.showHome();
+      else if (page === "entry") entry.redraw();
+      else if (page === "pinterval") cycles.redraw();
+      else if (page === "initialsetup") setup.showLengths();
+    },
   };
   app.connect({
     ops,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addDaysToKey } from "../days/day-keys.ts";
 import { createTestWorld, settle } from "./test-world.ts";
 
 const cycle = JSON.stringify({ cycleList: [{ cycleStartDate: 20150302, cycleEndDate: 20150306 }] });
@@ -169,7 +170,9 @@ it.each([
 
 describe("averages", () => {
   const history = (starts: number[]) =>
-    JSON.stringify({ cycleList: starts.map((s) => ({ cycleStartDate: s, cycleEndDate: s + 4 })) });
+    JSON.stringify({
+      cycleList: starts.map((s) => ({ cycleStartDate: s, cycleEndDate: addDaysToKey(s, 4) })),
+    });
 
   it("follow the recorded cycles from the first start, and are saved with the next cycle change", async () => {
     const world = createTestWorld({

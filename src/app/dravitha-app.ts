@@ -17,6 +17,7 @@ import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import { createToasts, type ToastBox } from "../ui/toasts.ts";
+import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
 
 /** The rating dialog as start-up uses it. */
 export interface RatingDialogLike {
@@ -35,6 +36,8 @@ export interface StartupHooks {
   backupOnBackground(): void;
   /** Runs when the page is hidden (tab switch, close, reload): keeps what is only in memory. */
   onPageHidden(): void;
+  /** Draws the screen shown again from the lists and settings, after another tab changed them. */
+  redrawShownScreen(): void;
   markLanguage(code: string): void;
   /** Shows the language section again under its title, once a newly chosen pack has arrived. */
   showLanguageSection(title: string): void;
@@ -50,6 +53,14 @@ export interface AppWiring {
 /** English on purpose: without a pack there is nothing else to say it in. */
 export const STORAGE_FULL_FALLBACK =
   "Could not save: the device storage is full or blocked. Free some space and try again.";
+
+/** Local storage key: "1" when the browser agreed to keep the app's storage, "0" when it did not. */
+export const STORAGE_PERSISTED_KEY = "storagePersisted";
+/** The notices of a stored history that could not be read in full, in English where a pack lacks them. */
+const CYCLES_UNREADABLE_FALLBACK =
+  "Your saved cycles could not be read. They were kept on this device as they were, and nothing was written over them. Add your last period to go on.";
+const HISTORY_PARTLY_UNREADABLE_FALLBACK =
+  "Part of your saved history could not be read. It was kept on this device as it was, and nothing was written over it.";
 
 export interface AppOptions {
   platform: Platform;
@@ -78,6 +89,8 @@ export class DravithaApp implements ScreenHost {
   private wiring: AppWiring | undefined;
   private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
+  /** Changes another tab makes count once the lists are loaded; before that, loading reads them. */
+  private listsLoaded = false;
 
   constructor(private readonly options: AppOptions) {
     const { platform, doc, config, buildType } = options;
@@ -163,6 +176,7 @@ export class DravithaApp implements ScreenHost {
 
   bindEvents(): void {
     const { events } = this.platform;
+    this.platform.storage.onExternalChange((key) => void this.onExternalChange(key));
     events.onReady(() => this.onDevReady());
     events.onPause(() => {
       this.hooks.onPageHidden();
@@ -185,6 +199,16 @@ export class DravithaApp implements ScreenHost {
 
   async DoDeviceReady(): Promise<void> {
     if (this.started) return;
+    // With site data blocked every read throws; reading on would look like a fresh install.
+    if (!this.storage.canRead()) {
+      this.platform.log("Local storage cannot be read");
+      showStorageBlocked(this.doc, () => {
+        if (!this.storage.canRead()) return;
+        hideStorageBlocked(this.doc);
+        void this.DoDeviceReady();
+      });
+      return;
+    }
     this.started = true;
     const log = (line: string) => this.platform.log(line);
     this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
@@ -276,6 +300,7 @@ export class DravithaApp implements ScreenHost {
     this.ratingDialog = this.hooks.createRatingDialog();
     applyScriptFonts(this.doc, this.translator.language);
     this.lists.loadLists();
+    this.listsLoaded = true;
     this.screenSizeClass = this.measureScreenSizeClass();
     this.bindStaticTexts();
     this.usageTracker.init();
@@ -298,6 +323,46 @@ export class DravithaApp implements ScreenHost {
       this.translator.appVersion = "1.0";
     }
     this.startupRoute();
+    this.tellDamagedHistory();
+  }
+
+  /** Said at every start while a stored list that could not be read in full is still in place. */
+  private tellDamagedHistory(): void {
+    const paragraphs: string[] = [];
+    if (this.lists.cyclesUnreadable) {
+      paragraphs.push(this.translateOr("tranDiagCyclesUnreadable", CYCLES_UNREADABLE_FALLBACK));
+    }
+    const entries = this.lists.damageOf("entryList");
+    const cycles = this.lists.damageOf("myCycleList");
+    if (entries !== "none" || cycles === "partial") {
+      paragraphs.push(
+        this.translateOr("tranDiagHistoryPartlyUnreadable", HISTORY_PARTLY_UNREADABLE_FALLBACK),
+      );
+    }
+    if (paragraphs.length > 0) showDamageNotice(this.doc, paragraphs, this.translateOr("tranClose", "Close"));
+  }
+
+  /**
+   * Another tab wrote a key (null: it emptied the storage). The lists and settings it touched are
+   * read again and the screen shown is drawn from them, so that the next change here lands on
+   * the newest state and nothing stale is written back.
+   */
+  private async onExternalChange(key: string | null): Promise<void> {
+    if (!this.listsLoaded) return;
+    const lists = key === null || key === "entryList" || key === "myCycleList";
+    const records = key === null || key === "settings" || key === "userData";
+    if (!lists && !records) return;
+    if (lists) this.lists.refresh();
+    if (records) {
+      await this.settingsStore.reload();
+      this.updateAverages("load");
+    }
+    this.day.selectDay(this.day.selectedDayKey);
+    const page = this.screenNavigator.activePage;
+    const empty = this.lists.cycleList.length === 0;
+    // A first cycle added there ends the setup here; all data deleted there starts it here.
+    if (page === "initialsetup" ? !empty : empty && page !== "pinterval") this.routeFirstScreen();
+    else this.hooks.redrawShownScreen();
   }
 
   /**
@@ -331,20 +396,47 @@ export class DravithaApp implements ScreenHost {
     } else {
       this.adConfig.createBanner();
     }
-    if (this.lists.cycleList.length === 0) this.screenNavigator.gotoPage("initialsetup");
-    // A PIN that cannot be read now still locks: the login screen says so and offers Retry.
-    else if (this.settingsStore.isPinSet()) this.screenNavigator.gotoPage("login");
-    else this.hooks.showHome();
+    this.routeFirstScreen();
     if (platform.splash.available) setTimeout(() => platform.splash.hide(), 1000);
     this.hooks.checkScheduledBackup();
+  }
+
+  /**
+   * The first screen: the initial setup when no cycle exists, the login when a PIN is set, else
+   * home. A stored cycle list that could not be read is no fresh install: the setup would start
+   * a new history over it, so the cycle list opens instead, where the user adds her last period.
+   */
+  private routeFirstScreen(): void {
+    // A PIN that cannot be read now still locks: the login screen says so and offers Retry.
+    const pinSet = this.settingsStore.isPinSet();
+    if (this.lists.cycleList.length === 0 && !this.lists.cyclesUnreadable) {
+      this.screenNavigator.gotoPage("initialsetup");
+    } else if (pinSet) this.screenNavigator.gotoPage("login");
+    else if (this.lists.cycleList.length === 0) this.ops().showCycleList();
+    else this.hooks.showHome();
   }
 
   /** Rebinds the texts and routes again after the first cycle was added by the initial setup. */
   async finishInitialSetup(addCycle: () => number): Promise<void> {
     await this.settingsStore.save();
-    addCycle();
+    // Never a first cycle over a stored list that could not be read (another tab may have left one).
+    if (!this.lists.cyclesUnreadable) addCycle();
     this.bindStaticTexts();
     this.startupRoute();
+    if (this.lists.cycleList.length > 0) void this.askToKeepStorage();
+  }
+
+  /**
+   * Once there is a history to lose, asks the browser not to clear the storage of a site left unused
+   * for a while. The answer is kept under STORAGE_PERSISTED_KEY; no screen depends on it.
+   */
+  private async askToKeepStorage(): Promise<void> {
+    const kept = await this.platform.storage.persistStorage();
+    try {
+      this.platform.storage.setItem(STORAGE_PERSISTED_KEY, kept ? "1" : "0");
+    } catch {
+      this.platform.log(`Storage refused the write of ${STORAGE_PERSISTED_KEY}`);
+    }
   }
 }
 

@@ -1,8 +1,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { Window } from "happy-dom";
 import { type BuildConfig, buildConfig } from "../config/build-config.ts";
 import type { DayKey } from "../days/day-keys.ts";
-import { createMemoryPlatform, type MemoryPlatformOptions } from "../platform/memory-platform.ts";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from "../platform/memory-platform.ts";
 import { type CycleRecord, type DayEntry, newDayEntry, type Settings } from "../store/records.ts";
 import { composeApp } from "./composition.ts";
 import { DravithaApp } from "./dravitha-app.ts";
@@ -82,14 +87,33 @@ export type AnalyticsReport =
  * under happy-dom, whose global document is reset here).
  */
 export function createTestWorld(options: TestWorldOptions = {}) {
-  const doc = options.doc ?? document;
-  const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
-  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const packs = { EN: englishPackText, ...options.packs };
   const files: Record<string, string> = { ...options.files };
   for (const [code, text] of Object.entries(packs)) files[`/packs/language${code}.json`] = text;
   const storage = { ...(options.seed ? seededStorage(options.seed) : {}), ...options.storage };
   const platform = createMemoryPlatform({ ...options, storage, files });
+  return worldOn(options.doc ?? document, platform, options);
+}
+
+/**
+ * A second tab of the same world's app: its own page and runtime events, the same local storage
+ * (each tab hears the other's writes) and the same credential store and files.
+ */
+export function openOtherTab(world: TestWorld, options: TestWorldOptions = {}) {
+  const platform: MemoryPlatform = {
+    ...createMemoryPlatform(options),
+    storage: world.platform.storage.otherTab(),
+    credentials: world.platform.credentials,
+    resources: world.platform.resources,
+  };
+  const page = options.doc ?? (new Window({ url: "http://localhost/" }).document as unknown as Document);
+  return worldOn(page, platform, options);
+}
+
+function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOptions) {
+  const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? "";
+  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+  const packs = { EN: englishPackText, ...options.packs };
   const app = new DravithaApp({
     platform,
     doc,

@@ -34,7 +34,12 @@ export function createBrowserPlatform(win: Window = window): Platform {
   // Called through the window: a detached `fetch` throws "Illegal invocation" in browsers.
   const fetchText: Fetch = (input, init) => win.fetch(input, init);
   return {
-    storage: new BrowserKeyValueStore(win.localStorage),
+    // Read at each use: a page whose site data is blocked throws on merely touching the storage.
+    storage: new BrowserKeyValueStore(
+      () => win.localStorage,
+      win,
+      attempt(() => win.navigator.storage),
+    ),
     credentials: new BrowserCredentialStore({
       indexedDB: attempt(() => win.indexedDB),
       crypto: attempt(() => win.crypto),
@@ -71,7 +76,19 @@ function describe(error: unknown): string {
 }
 
 export class BrowserKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage) {}
+  private readonly area: () => Storage;
+
+  constructor(
+    storage: Storage | (() => Storage),
+    private readonly win?: Window,
+    private readonly manager?: StorageManager,
+  ) {
+    this.area = typeof storage === "function" ? storage : () => storage;
+  }
+
+  private get storage(): Storage {
+    return this.area();
+  }
 
   getItem(key: string): string | null {
     return this.storage.getItem(key);
@@ -91,12 +108,36 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   keys(): string[] {
+    const storage = this.storage;
     const keys: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
       if (key !== null) keys.push(key);
     }
     return keys;
+  }
+
+  /** False where the browser has no such request (older ones, insecure pages) or refuses to say. */
+  async persistStorage(): Promise<boolean> {
+    if (typeof this.manager?.persist !== "function") return false;
+    try {
+      return (await this.manager.persisted?.()) === true || (await this.manager.persist());
+    } catch {
+      return false;
+    }
+  }
+
+  /** The browser sends `storage` to every other page of the origin, never to the page that wrote. */
+  onExternalChange(listener: (key: string | null) => void): void {
+    this.win?.addEventListener("storage", (event) => {
+      let ours = false;
+      try {
+        ours = event.storageArea === this.storage;
+      } catch {
+        // Blocked storage: there is nothing this page could reload.
+      }
+      if (ours) listener(event.key);
+    });
   }
 }
 
@@ -260,10 +301,6 @@ export class BrowserDeviceInfo implements DeviceInfo {
   }
 }
 
-/**
- * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
- * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
- */
 /** Entries carry the screen's name; the app's back route decides where a back leads. */
 export class BrowserNavigationHistory implements NavigationHistory {
   constructor(private readonly win: Window) {}
@@ -281,6 +318,10 @@ export class BrowserNavigationHistory implements NavigationHistory {
   }
 }
 
+/**
+ * Going to the background is the page being hidden. Browsers send `visibilitychange` and `pagehide`
+ * for the same hide, in either order, so each hide is delivered once; showing the page again re-arms.
+ */
 export class BrowserRuntimeEvents implements RuntimeEvents {
   private readonly pauseListeners: Array<() => void> = [];
   private watchingVisibility = false;

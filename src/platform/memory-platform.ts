@@ -44,42 +44,97 @@ abstract class Recorder {
   }
 }
 
+/**
+ * Stores made by `otherTab` share one set of data, as the tabs of one origin share local storage: a
+ * change made through one is announced to the listeners of the others (after the writer's own code
+ * has run, as browsers queue the `storage` event), and only when the value really changed.
+ */
 export class MemoryKeyValueStore extends Recorder implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  /** When set, every `setItem` throws as a full browser storage does, and stores nothing. */
-  failWrites = false;
+  readonly data: Map<string, string>;
+  /**
+   * When set, every `setItem` throws as a full browser storage does, and stores nothing; a function
+   * refuses only the keys it answers true for.
+   */
+  failWrites: boolean | ((key: string) => boolean) = false;
+  /** When set, every method throws as a browser with site data blocked does. */
+  blocked = false;
+  private readonly tabs: Set<MemoryKeyValueStore>;
+  private readonly listeners: Array<(key: string | null) => void> = [];
+  /** What the browser answers when asked to keep the storage. */
+  persistAnswer = true;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(
+    initial: Record<string, string> = {},
+    shared?: { data: Map<string, string>; tabs: Set<MemoryKeyValueStore> },
+  ) {
     super();
+    this.data = shared?.data ?? new Map();
+    this.tabs = shared?.tabs ?? new Set();
+    this.tabs.add(this);
     for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  /** The same storage as another tab of the app sees it. */
+  otherTab(): MemoryKeyValueStore {
+    return new MemoryKeyValueStore({}, { data: this.data, tabs: this.tabs });
   }
 
   getItem(key: string): string | null {
     this.record("getItem", key);
+    this.checkAccess();
     return this.data.get(key) ?? null;
   }
 
   setItem(key: string, value: string): void {
     this.record("setItem", key, value);
-    if (this.failWrites) {
+    this.checkAccess();
+    if (typeof this.failWrites === "function" ? this.failWrites(key) : this.failWrites) {
       throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, "QuotaExceededError");
     }
+    const changed = this.data.get(key) !== String(value);
     this.data.set(key, String(value));
+    if (changed) this.announce(key);
   }
 
   removeItem(key: string): void {
     this.record("removeItem", key);
-    this.data.delete(key);
+    this.checkAccess();
+    if (this.data.delete(key)) this.announce(key);
   }
 
   clear(): void {
     this.record("clear");
+    this.checkAccess();
+    const had = this.data.size > 0;
     this.data.clear();
+    if (had) this.announce(null);
   }
 
   keys(): string[] {
     this.record("keys");
+    this.checkAccess();
     return [...this.data.keys()];
+  }
+
+  async persistStorage(): Promise<boolean> {
+    this.record("persistStorage");
+    return this.persistAnswer;
+  }
+
+  onExternalChange(listener: (key: string | null) => void): void {
+    this.record("onExternalChange");
+    this.listeners.push(listener);
+  }
+
+  private checkAccess(): void {
+    if (this.blocked) throw new DOMException("Access is denied for this document.", "SecurityError");
+  }
+
+  private announce(key: string | null): void {
+    for (const tab of this.tabs) {
+      if (tab === this) continue;
+      for (const listener of tab.listeners) queueMicrotask(() => listener(key));
+    }
   }
 }
 

@@ -3,13 +3,20 @@
  * a plain browser really can; the in-memory doubles record every call and can be told to fail.
  */
 
-/** Local key-value storage of texts. `setItem` throws when the storage refuses the write (quota). */
+/**
+ * Local key-value storage of texts. `setItem` throws when the storage refuses the write (quota);
+ * every method throws when the browser blocks the storage altogether (site data blocked).
+ */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];
+  /** Asks the browser to spare this storage when it clears data of sites not used for a while; true when it will. */
+  persistStorage(): Promise<boolean>;
+  /** Another page of the app (a second tab) changed a key; `null` when it emptied the storage. */
+  onExternalChange(listener: (key: string | null) => void): void;
 }
 
 /** What a read of the protected store found: a value, no entry, or an entry it could not open. */

@@ -4,6 +4,7 @@ import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
+import type { CycleRecord } from "../store/records.ts";
 import { byId, inlineIcon, setPackMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { CycleEditorOrigin, OpsOf } from "../ui/screen-ops.ts";
@@ -47,6 +48,8 @@ export type CycleEditorScreen = Screen<
   stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void;
   setPickerDate(date: Date, picker: PickerName): void;
   updateCycle(): number;
+  /** Draws the list again, or follows the edited cycle to its new place (another tab changed the lists). */
+  redraw(): void;
 };
 
 type EditorMode = "list" | "new" | "existing";
@@ -103,7 +106,12 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     deleteConfirm: byId(doc, "deleteCycleConfirm"),
   };
 
+  /** The view shown, and the days of the cycle open in the existing-cycle editor as it was opened. */
+  let shownMode: EditorMode = "list";
+  let editedCycle: CycleRecord | undefined;
+
   function showMode(mode: EditorMode): void {
+    shownMode = mode;
     const t = host.translator.t;
     show(v.listTitle, mode === "list");
     show(v.editorTitle, mode !== "list");
@@ -184,6 +192,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     const cycle = lists.cycleList[index];
     if (!cycle) return;
     state.editedCycleIndex = index;
+    editedCycle = { ...cycle };
     showMode("existing");
     setPickerDate(dateOfDayKey(cycle.cycleStartDate), "SD");
     const end = mode === "end" ? day.selectedDayKey : cycle.cycleEndDate;
@@ -197,6 +206,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (!cycle) return;
     state.cycleEditorOrigin = "main";
     state.editedCycleIndex = index;
+    editedCycle = { ...cycle };
     showMode("existing");
     setPickerDate(dateOfDayKey(cycle.cycleStartDate), "SD");
     setPickerDate(dateOfDayKey(cycle.cycleEndDate), "ED");
@@ -234,8 +244,23 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     return 0;
   }
 
-  /** Saves the new cycle from the start picker; 1 when saved, 0 when refused. */
+  /**
+   * The index of the cycle being edited in the newest stored list (another tab may have moved or
+   * deleted it since it was opened), or -1.
+   */
+  function editedIndex(): number {
+    lists.refresh();
+    const index = editedCycle ? lists.findCycleIndex(editedCycle) : -1;
+    state.editedCycleIndex = index;
+    return index;
+  }
+
+  /**
+   * Saves the new cycle from the start picker; 1 when saved, 0 when refused. A write the storage
+   * refuses leaves both lists as they were: its failure toast is all the screen shows.
+   */
   function addCycle(): number {
+    lists.refresh();
     const startKey = dayKeyOf(state.startPickerDate);
     const length = periodLengthInForce(host.settingsStore.settings);
     const endKey = dayKeyOf(addCalendarDays(state.startPickerDate, length - 1));
@@ -245,7 +270,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
       currentDate().getTime(),
     );
     if (refusal) return refuse(refusal);
-    lists.addCycle({ cycleStartDate: startKey, cycleEndDate: endKey });
+    if (!lists.addCycle({ cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
     host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleSaved"), 3000);
     host.ops().scheduleReminders();
@@ -254,7 +279,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
 
   /** Saves the changed dates of the cycle being edited; 1 when saved, 0 when refused. */
   function updateCycle(): number {
-    const index = state.editedCycleIndex;
+    const index = editedIndex();
     if (!lists.cycleList[index]) return 0;
     const startKey = dayKeyOf(state.startPickerDate);
     const endKey = dayKeyOf(state.endPickerDate);
@@ -265,7 +290,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
       index,
     );
     if (refusal) return refuse(refusal);
-    lists.replaceCycle(index, { cycleStartDate: startKey, cycleEndDate: endKey });
+    if (!lists.replaceCycle(index, { cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
     host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleModified"), 3000);
     host.ops().scheduleReminders();
@@ -289,9 +314,9 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   }
 
   function deleteCycle(): void {
-    const index = state.editedCycleIndex;
+    const index = editedIndex();
     if (!lists.cycleList[index]) return;
-    lists.removeCycle(index);
+    if (!lists.removeCycle(index)) return;
     host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleRemoved"), 4000);
     leaveByOrigin();
     host.ops().scheduleReminders();
@@ -358,5 +383,9 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     stepPickerDate,
     setPickerDate,
     updateCycle,
+    redraw: () => {
+      if (shownMode === "list") renderRows();
+      else if (shownMode === "existing" && editedIndex() < 0) closeCycleEditor();
+    },
   };
 }

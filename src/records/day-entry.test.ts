@@ -124,19 +124,20 @@ describe("the top and bottom bars", () => {
     const writes = w.entryWrites();
     w.tap("previousDayButton");
     expect(w.app.day.selectedDayKey).toBe(previousKey);
-    expect(w.entryWrites()).toBe(writes + 1);
+    // Nothing changed, so nothing is written.
+    expect(w.entryWrites()).toBe(writes);
     expect(w.events()).toEqual(["Day before"]);
   });
 });
 
 describe("toggles", () => {
-  it("a day opened and left without change adds nothing; the back action still writes the list", async () => {
+  it("a day opened and left without change adds nothing and writes nothing", async () => {
     const w = await entryWorld(20150307, { entries: [{ entrydatekey: 20150301, note: "x" }] });
     w.open(20150307);
     const writes = w.entryWrites();
     w.app.screenNavigator.routeBack();
     expect(w.world.visibleScreen()).toBe("meniu");
-    expect(w.entryWrites()).toBe(writes + 1);
+    expect(w.entryWrites()).toBe(writes);
     expect(w.saved().map((e) => e.entrydatekey)).toEqual([20150301]);
     expect(w.events()).toEqual(["Back home"]);
   });
@@ -309,16 +310,20 @@ describe("leaving the screen", () => {
       },
     ],
     ["the cycle editor", (w: Awaited<ReturnType<typeof entryWorld>>) => w.tap("periodStartsRow")],
-  ])("keeps changes left unwritten by going to %s when the page is hidden there", async (_label, leave) => {
-    const w = await entryWorld(20150307);
-    w.open(20150308);
-    w.tap("intercourseRow");
-    leave(w);
-    expect(w.world.visibleScreen()).not.toBe("entry");
-    expect(w.saved()).toEqual([]);
-    w.platform.events.firePause();
-    expect(w.saved()).toEqual([{ ...newDayEntry(20150308), hadIntercorse: 1 }]);
-  });
+  ])(
+    "has written the day's change before going to %s, and a hide there writes nothing more",
+    async (_label, leave) => {
+      const w = await entryWorld(20150307);
+      w.open(20150308);
+      w.tap("intercourseRow");
+      leave(w);
+      expect(w.world.visibleScreen()).not.toBe("entry");
+      expect(w.saved()).toEqual([{ ...newDayEntry(20150308), hadIntercorse: 1 }]);
+      const writes = w.entryWrites();
+      w.platform.events.firePause();
+      expect(w.entryWrites()).toBe(writes);
+    },
+  );
 
   it("goes back to the timeline without writing until another day is chosen", async () => {
     const w = await entryWorld(20150307);

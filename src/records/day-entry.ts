@@ -37,6 +37,7 @@ import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
 import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
+import type { EntryScrollTarget } from "./entry-dialog-rules.ts";
 import { temperatureShown, weightShown } from "./measures.ts";
 import "./screen-header.css";
 import "./day-entry.css";
@@ -50,15 +51,18 @@ export interface DayEntryState {
   currentMoodNames: string[];
   /** 1 when the screen was opened from the timeline: back then returns there. Read by the back routing. */
   openedFromTimeline: number;
-  /** The screen was opened since the entry list was last written by it. */
-  entriesMayBeUnwritten: boolean;
 }
 
-export type DayEntryScreen = Screen<OpsOf<"prepareEntry" | "saveEntriesAndMove">, Readonly<DayEntryState>> & {
+export type DayEntryScreen = Screen<
+  OpsOf<"prepareEntry" | "saveEntriesAndMove" | "refreshEntry" | "scrollEntryTo">,
+  Readonly<DayEntryState>
+> & {
   /** 1 when the day was opened from the timeline, 0 once the user moves on or leaves the timeline. */
   setOpenedFromTimeline(value: number): void;
   /** Keeps what is only in memory when the page is hidden (tab switch, close, reload). */
   onPageHidden(): void;
+  /** Draws the day shown again from the lists, in place (another tab changed them). */
+  redraw(): void;
   setFlowLevel(level: number): void;
   toggleOvulation(): void;
   toggleIntercourse(): void;
@@ -123,7 +127,6 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     currentSymptomNames: [],
     currentMoodNames: [],
     openedFromTimeline: 0,
-    entriesMayBeUnwritten: false,
   };
   const container = byId(doc, "entry");
   container.innerHTML = markup;
@@ -168,22 +171,29 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   /** The status of the day shown, for the ovulation check after a toggle. */
   let status: DayStatus | undefined;
 
-  /** Writes the entry list, then opens the day after ("next") or before ("prev"); "" only writes. */
+  /**
+   * Writes what the entry list holds beyond storage, then opens the day after ("next") or before
+   * ("prev"); "" only writes. Each change was written as it was made, so this writes only what a
+   * full storage refused then; a list left unchanged is not written at all.
+   */
   function saveEntriesAndMove(direction: "" | "next" | "prev"): void {
     host.lists.saveEntries();
-    state.entriesMayBeUnwritten = false;
     if (direction === "next") prepareEntry(state.nextDayKey);
     else if (direction === "prev") prepareEntry(state.previousDayKey);
   }
 
   /** Opens the screen for a day: its prediction, its marks and everything logged for it. */
   function prepareEntry(dayKey: DayKey): void {
+    drawDay(toDayKey(dayKey));
+    scrollToTop(doc);
+    host.screenNavigator.gotoPage("entry");
+  }
+
+  function drawDay(key: DayKey): void {
     const { settings } = host.settingsStore;
     const t = host.translator.t;
-    const key = toDayKey(dayKey);
 
     day.selectDay(key);
-    state.entriesMayBeUnwritten = true;
     status = computeDayStatus(key, host.lists.cycleList, settings);
     const inPeriod = status.isPeriodDay === 1;
     const laterPeriodDay = inPeriod && status.dayOfPeriod > 1;
@@ -203,10 +213,9 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     previousButton.setAttribute("aria-label", dayButtonLabel("tranA11yPreviousDay", v.previousLabel));
 
     renderAdvice();
-    scrollToTop(doc);
     renderEntry();
+    host.ops().presetEntryDialog();
     host.ops().applyAbstinenceVisibility();
-    host.screenNavigator.gotoPage("entry");
   }
 
   function renderAdvice(): void {
@@ -256,6 +265,14 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     show(v.noteAddIcon, !hasNote);
     show(v.noteEditIcon, hasNote);
     setPackMarkup(v.noteLabel, t(hasNote ? "tranDiagEditNote" : "tranDiagAddNote"));
+  }
+
+  function scrollEntryTo(target: EntryScrollTarget): void {
+    const row = { moods: "moodsRow", intercourse: "intercourseRow", temperature: "temperatureTile", top: "" }[
+      target
+    ];
+    if (row === "") scrollToTop(doc);
+    else byId(doc, row).scrollIntoView?.({ block: "start" });
   }
 
   function renderFlow(): void {
@@ -337,15 +354,15 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   on("nextDayButton", move("next"), Events.DayAfter);
 
   return {
-    ops: { prepareEntry, saveEntriesAndMove },
+    ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
     state,
     bindings: BINDINGS,
-    // Changes of the day shown live in memory until the user moves on; a page that is closed,
-    // reloaded or left in the background would lose them, so they are written then too. Leaving
-    // for the timeline or the cycle editor does not write either, so the screen need not be on top.
+    // Changes are written as they are made; one that a full storage refused then is tried again
+    // when the page is hidden, wherever the user is. Nothing is written when nothing changed.
     onPageHidden: () => {
-      if (state.entriesMayBeUnwritten) host.lists.saveEntries();
+      host.lists.saveEntries();
     },
+    redraw: () => drawDay(day.selectedDayKey),
     setOpenedFromTimeline: (value) => {
       state.openedFromTimeline = value;
     },

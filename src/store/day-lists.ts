@@ -1,4 +1,5 @@
 import { type DayKey, toDayKey } from "../days/day-keys.ts";
+import { storedDayKey } from "./entry-values.ts";
 import { type CycleRecord, type DayEntry, newDayEntry } from "./records.ts";
 import { parseJson, type StorageWriter } from "./storage-writer.ts";
 
@@ -17,11 +18,62 @@ const ENTRY_FIELDS = [
   "note",
 ] as const satisfies readonly (keyof DayEntry)[];
 
-function memberArray(text: string | null, member: string): unknown[] {
+export type ListKey = "entryList" | "myCycleList";
+const LIST_KEYS: readonly ListKey[] = ["entryList", "myCycleList"];
+
+/** How much of a stored list could be read: all of it, part of it, or none of a text that is there. */
+export type ListDamage = "none" | "partial" | "unreadable";
+
+/** What this tab knows of one stored list. */
+interface ListSync {
+  /** The text last read from or written to the key; null while the key is absent. */
+  text: string | null;
+  /** The list as JSON when it last matched storage: any other form means changes not written yet. */
+  clean: string;
+  damage: ListDamage;
+  /** The damaged text is kept under a key of its own, so the key itself may be written over. */
+  copyKept: boolean;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The records of a stored list and how much of the text they are. */
+function readRecords(text: string, member: string): { records: AnyRecord[]; damage: ListDamage } {
   const parsed = parseJson(text);
-  if (typeof parsed !== "object" || parsed === null) return [];
-  const list = (parsed as Record<string, unknown>)[member];
-  return Array.isArray(list) ? list.filter((item) => typeof item === "object" && item !== null) : [];
+  const list = isRecord(parsed) ? parsed[member] : undefined;
+  if (!Array.isArray(list)) return { records: [], damage: "unreadable" };
+  const records = list.filter(isRecord);
+  return { records, damage: records.length === list.length ? "none" : "partial" };
+}
+
+/**
+ * Cycles whose days are real dates, newest first, each once. A cycle whose day is not a date would
+ * show as "NaN" and break every prediction, so it counts as damage; an exact repeat adds nothing.
+ */
+function readCycles(text: string): { records: CycleRecord[]; damage: ListDamage } {
+  const { records, damage } = readRecords(text, "cycleList");
+  const seen = new Set<string>();
+  const cycles: CycleRecord[] = [];
+  let dropped = false;
+  for (const record of records) {
+    const start = storedDayKey(record.cycleStartDate);
+    const end = storedDayKey(record.cycleEndDate);
+    if (start === 0 || end === 0) {
+      dropped = true;
+      continue;
+    }
+    const id = `${start}-${end}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    cycles.push(record as unknown as CycleRecord);
+  }
+  sortCyclesNewestFirst(cycles);
+  if (damage === "none" && !dropped) return { records: cycles, damage: "none" };
+  return { records: cycles, damage: cycles.length === 0 ? "unreadable" : "partial" };
 }
 
 /** Newest period first, comparing keys by numeric value (stored keys may be texts). */
@@ -29,10 +81,28 @@ export function sortCyclesNewestFirst(cycles: CycleRecord[]): void {
   cycles.sort((a, b) => toDayKey(b.cycleStartDate) - toDayKey(a.cycleStartDate));
 }
 
-/** The day entries and the cycle list, in memory for the whole run and mirrored in local storage. */
+function sameCycle(a: Readonly<CycleRecord>, b: Readonly<CycleRecord>): boolean {
+  return (
+    toDayKey(a.cycleStartDate) === toDayKey(b.cycleStartDate) &&
+    toDayKey(a.cycleEndDate) === toDayKey(b.cycleEndDate)
+  );
+}
+
+/**
+ * The day entries and the cycle list, in memory for the whole run and mirrored in local storage.
+ *
+ * Another tab of the app may write the same keys at any time, so each change starts from the
+ * newest stored lists (`refresh`), and a list is written only when this tab changed it: a stale
+ * copy is never written back over another tab's work. A stored text that cannot be read in full
+ * is kept under a key of its own before the list is first written over.
+ */
 export class DayLists {
   private entries: DayEntry[] = [];
   private cycles: CycleRecord[] = [];
+  private sync: Record<ListKey, ListSync> = {
+    entryList: { text: null, clean: this.serialise("entryList"), damage: "none", copyKept: false },
+    myCycleList: { text: null, clean: this.serialise("myCycleList"), damage: "none", copyKept: false },
+  };
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
   onCyclesChanged: (reason: "load" | "save") => void = () => {};
 
@@ -47,13 +117,49 @@ export class DayLists {
     return this.cycles;
   }
 
-  /** Unreadable JSON loads as an empty list; an absent key leaves the list as it is. */
+  /** How much of each list could be read when it was last loaded. */
+  damageOf(key: ListKey): ListDamage {
+    return this.sync[key].damage;
+  }
+
+  /** A stored cycle list is there but not one cycle of it could be read: no fresh install. */
+  get cyclesUnreadable(): boolean {
+    return this.sync.myCycleList.damage === "unreadable";
+  }
+
+  /**
+   * Reads both lists. A text that cannot be read in full loads as what could be read (often
+   * nothing) and is kept as it is; an absent key leaves the list as it is.
+   */
   loadLists(): void {
-    const entries = this.storage.read("entryList");
-    if (entries !== null) this.entries = memberArray(entries, "entryList") as DayEntry[];
-    const cycles = this.storage.read("myCycleList");
-    if (cycles !== null) this.cycles = memberArray(cycles, "cycleList") as CycleRecord[];
+    for (const key of LIST_KEYS) {
+      const text = this.storage.read(key);
+      if (text === null) this.sync[key] = this.inStep(key, null);
+      else this.take(key, text);
+    }
     this.onCyclesChanged("load");
+  }
+
+  /**
+   * Reloads each list whose stored text is no longer the one this tab last read or wrote (another
+   * tab wrote it; a key it removed empties the list). True when anything was reloaded.
+   */
+  refresh(): boolean {
+    let reloaded = false;
+    for (const key of LIST_KEYS) {
+      const text = this.storage.peek(key);
+      if (text === undefined || text === this.sync[key].text) continue;
+      if (text === null) {
+        if (key === "entryList") this.entries = [];
+        else this.cycles = [];
+        this.sync[key] = this.inStep(key, null);
+      } else {
+        this.take(key, text);
+      }
+      reloaded = true;
+    }
+    if (reloaded) this.onCyclesChanged("load");
+    return reloaded;
   }
 
   /** Index of the last entry of the day, or -1. */
@@ -66,53 +172,115 @@ export class DayLists {
     return -1;
   }
 
-  /** Puts a fresh copy of the entry at the index, appending when the index is the list's length. */
-  storeEntryAt(index: number, entry: Readonly<DayEntry>): void {
+  /** Index of the cycle with the same days as the given one, or -1 (after a reload it may have moved). */
+  findCycleIndex(cycle: Readonly<CycleRecord>): number {
+    return this.cycles.findIndex((stored) => sameCycle(stored, cycle));
+  }
+
+  /**
+   * Puts a fresh copy of the entry at the index, appending when the index is the list's length. All
+   * twelve fields are written in table order; a field the stored record lacked gets its default, so
+   * a partial record is never written back partial.
+   */
+  storeEntryAt(index: number, entry: Readonly<Partial<DayEntry>>): void {
+    const defaults = newDayEntry();
     const copy = {} as Record<string, unknown>;
-    for (const field of ENTRY_FIELDS) copy[field] = entry[field];
-    copy.entrydatekey = toDayKey(entry.entrydatekey);
+    for (const field of ENTRY_FIELDS) copy[field] = entry[field] ?? defaults[field];
+    copy.entrydatekey = toDayKey(entry.entrydatekey ?? 0);
     if (index >= this.entries.length) this.entries.push(copy as unknown as DayEntry);
     else this.entries[index] = copy as unknown as DayEntry;
   }
 
+  /** Writes the entry list when it holds changes not yet written; true when storage holds them now. */
   saveEntries(): boolean {
-    return this.storage.write("entryList", JSON.stringify({ entryList: this.entries }));
+    return this.writeList("entryList");
   }
 
   saveCycles(): boolean {
     sortCyclesNewestFirst(this.cycles);
-    const ok = this.storage.write("myCycleList", JSON.stringify({ cycleList: this.cycles }));
-    this.onCyclesChanged("save");
+    const ok = this.writeList("myCycleList");
+    if (ok) this.onCyclesChanged("save");
     return ok;
   }
 
-  /** A new cycle: its first and last days get their marks, then both lists are written. */
-  addCycle(cycle: CycleRecord): void {
-    this.markCycleDays(cycle);
-    this.saveEntries();
-    this.cycles.push(cycle);
-    this.saveCycles();
+  /** A new cycle: its first and last days get their marks, then both lists are written. False when refused. */
+  addCycle(cycle: CycleRecord): boolean {
+    return this.changeCycles(() => {
+      this.markCycleDays(cycle);
+      this.cycles.push(cycle);
+      return true;
+    });
   }
 
   /** New dates for the cycle at the index: the marks move from the old days to the new ones. */
-  replaceCycle(index: number, cycle: CycleRecord): void {
-    const stored = this.cycles[index];
-    if (!stored) return;
-    this.clearCycleDayMarks(stored);
-    this.markCycleDays(cycle);
-    this.saveEntries();
-    this.cycles[index] = cycle;
-    this.saveCycles();
+  replaceCycle(index: number, cycle: CycleRecord): boolean {
+    const target = this.cycles[index];
+    if (!target) return false;
+    return this.changeCycles(() => {
+      const at = this.findCycleIndex(target);
+      const stored = this.cycles[at];
+      if (!stored) return false;
+      this.clearCycleDayMarks(stored);
+      this.markCycleDays(cycle);
+      this.cycles[at] = cycle;
+      return true;
+    });
   }
 
   /** Deletes the cycle at the index and clears the marks of its days. */
-  removeCycle(index: number): void {
-    const stored = this.cycles[index];
-    if (!stored) return;
-    this.clearCycleDayMarks(stored);
-    this.saveEntries();
-    this.cycles.splice(index, 1);
-    this.saveCycles();
+  removeCycle(index: number): boolean {
+    const target = this.cycles[index];
+    if (!target) return false;
+    return this.changeCycles(() => {
+      const at = this.findCycleIndex(target);
+      const stored = this.cycles[at];
+      if (!stored) return false;
+      this.clearCycleDayMarks(stored);
+      this.cycles.splice(at, 1);
+      return true;
+    });
+  }
+
+  /**
+   * A cycle change lands whole or not at all: both lists are written, and when the second write
+   * is refused the first is put back, so storage and memory stay as they were.
+   */
+  private changeCycles(change: () => boolean): boolean {
+    this.refresh();
+    const before = {
+      entries: this.entries,
+      cycles: this.cycles,
+      sync: { entryList: { ...this.sync.entryList }, myCycleList: { ...this.sync.myCycleList } },
+    };
+    // Changed on copies, so that a refusal leaves the records others hold as they were.
+    this.entries = this.entries.map((entry) => ({ ...entry }));
+    this.cycles = this.cycles.map((cycle) => ({ ...cycle }));
+    if (!change()) {
+      this.entries = before.entries;
+      this.cycles = before.cycles;
+      return false;
+    }
+    sortCyclesNewestFirst(this.cycles);
+    const entriesWritten = this.writeList("entryList");
+    if (entriesWritten && this.writeList("myCycleList")) {
+      this.onCyclesChanged("save");
+      return true;
+    }
+    const entriesBefore = before.sync.entryList;
+    const written = this.sync.entryList;
+    this.entries = before.entries;
+    this.cycles = before.cycles;
+    this.sync = {
+      entryList: { ...entriesBefore, copyKept: written.copyKept },
+      myCycleList: this.sync.myCycleList,
+    };
+    if (entriesWritten && written.text !== entriesBefore.text) {
+      if (!this.storage.putBack("entryList", entriesBefore.text)) {
+        // Storage keeps the new marks; memory does not, so the next write of the list puts them right.
+        this.sync.entryList = { ...written, clean: written.text ?? "" };
+      }
+    }
+    return false;
   }
 
   /** Sets the period-start mark on the start day's entry and the period-end mark on the end day's, creating entries as needed. */
@@ -145,5 +313,56 @@ export class DayLists {
   clear(): void {
     this.entries = [];
     this.cycles = [];
+    for (const key of LIST_KEYS) this.sync[key] = this.inStep(key, null);
+  }
+
+  private serialise(key: ListKey): string {
+    return key === "entryList"
+      ? JSON.stringify({ entryList: this.entries })
+      : JSON.stringify({ cycleList: this.cycles });
+  }
+
+  /** The list in memory matches the stored text. */
+  private inStep(key: ListKey, text: string | null): ListSync {
+    return { text, clean: this.serialise(key), damage: "none", copyKept: false };
+  }
+
+  /** Takes a stored text as the list; what cannot be read is kept under a key of its own at once. */
+  private take(key: ListKey, text: string): void {
+    let damage: ListDamage;
+    if (key === "entryList") {
+      const read = readRecords(text, "entryList");
+      this.entries = read.records as unknown as DayEntry[];
+      damage = read.damage;
+    } else {
+      const read = readCycles(text);
+      this.cycles = read.records;
+      damage = read.damage;
+    }
+    const copyKept = damage !== "none" && this.storage.keepDamagedCopy(key, text, true);
+    this.sync[key] = { text, clean: this.serialise(key), damage, copyKept };
+  }
+
+  /**
+   * Writes a list that holds changes. A damaged text is written over only once its copy is kept;
+   * a list that another tab wrote since this tab read it is reloaded, not overwritten (its own
+   * changes have already been refused once).
+   */
+  private writeList(key: ListKey): boolean {
+    const text = this.serialise(key);
+    const sync = this.sync[key];
+    if (text === sync.clean) return true;
+    const now = this.storage.peek(key);
+    if (now !== undefined && now !== sync.text) {
+      this.refresh();
+      return false;
+    }
+    if (sync.damage !== "none" && !sync.copyKept && sync.text !== null) {
+      sync.copyKept = this.storage.keepDamagedCopy(key, sync.text);
+      if (!sync.copyKept) return false;
+    }
+    if (!this.storage.write(key, text)) return false;
+    this.sync[key] = this.inStep(key, text);
+    return true;
   }
 }

@@ -27,9 +27,15 @@ export class DaySelection {
     }
   }
 
-  /** Changes fields of the day's entry and puts it in the list (in memory; the caller writes). */
-  changeEntry(change: Partial<DayEntry>): void {
+  /**
+   * Changes fields of the day's entry, puts it in the list and writes the list at once, so a page
+   * that is closed or crashes keeps it. The change lands on the newest stored list: when another
+   * tab wrote one, the day's entry is taken from it first. False when the storage refused it.
+   */
+  changeEntry(change: Partial<DayEntry>): boolean {
+    if (this.lists.refresh()) this.selectDay(this.selectedDayKey);
     this.currentEntry = { ...this.currentEntry, ...change };
     this.lists.storeEntryAt(this.currentEntryIndex, this.currentEntry);
+    return this.lists.saveEntries();
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory-platform.ts";
 import { newSettings, newUserData } from "./records.ts";
 import { SettingsStore } from "./settings-store.ts";
@@ -11,6 +11,105 @@ function storeOver(storage: Record<string, string> = {}, credentials: Record<str
   const store = new SettingsStore(writer, platform.credentials, platform.log);
   return { platform, store, refused, data: platform.storage.data, secrets: platform.credentials.entries };
 }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2015, 2, 7, 10, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("damaged stored values", () => {
+  const settingsOf = (record: Record<string, unknown>) => JSON.stringify({ settingsList: [record] });
+  const good = settingsOf({ defaultCLength: 30 });
+  // [key, stored text, what is read, value read]
+  const cases: Array<[string, string, (store: SettingsStore) => unknown, unknown]> = [
+    ["settings", "{oops", (s) => s.settings, newSettings()],
+    ["settings", good.slice(0, -4), (s) => s.settings.defaultCLength, 28],
+    ["settings", `\uFEFF${good}`, (s) => s.settings.defaultCLength, 30],
+    ["settings", JSON.stringify({ settingsList: [3] }), (s) => s.settings, newSettings()],
+    ["settings", settingsOf({ defaultCLength: 1e308 }), (s) => s.settings.defaultCLength, 28],
+    ["settings", settingsOf({ defaultCLength: -30 }), (s) => s.settings.defaultCLength, 28],
+    ["settings", settingsOf({ defaultCLength: "9" }), (s) => s.settings.defaultCLength, 28],
+    ["settings", settingsOf({ defaultCLength: { n: 30 } }), (s) => s.settings.defaultCLength, 28],
+    ["settings", settingsOf({ defaultPLength: 4.5 }), (s) => s.settings.defaultPLength, 4],
+    ["settings", settingsOf({ defaultPLength: "11" }), (s) => s.settings.defaultPLength, 4],
+    ["settings", settingsOf({ defaultLuthealLength: 0 }), (s) => s.settings.defaultLuthealLength, 14],
+    ["settings", settingsOf({ averageCLength: 1e308 }), (s) => s.settings.averageCLength, 28],
+    ["settings", settingsOf({ isAverageP: 2 }), (s) => s.settings.isAverageP, 0],
+    ["settings", settingsOf({ abstinentMode: "yes" }), (s) => s.settings.abstinentMode, 0],
+    ["settings", settingsOf({ pillReminderTime: 25 }), (s) => s.settings.pillReminderTime, 12],
+    ["settings", settingsOf({ firstDayOfWeek: 7 }), (s) => s.settings.firstDayOfWeek, 0],
+    [
+      "settings",
+      settingsOf({ weight: ["KG"], temperature: {} }),
+      (s) => [s.settings.weight, s.settings.temperature],
+      ["LB", "F"],
+    ],
+    ["settings", settingsOf({ selectedLanguage: ["DE"] }), (s) => s.settings.selectedLanguage, ""],
+    ["userData", "[1,", (s) => s.userData.backupInterval, 7],
+    ["userData", JSON.stringify({ backupInterval: 0 }), (s) => s.userData.backupInterval, 7],
+    ["userData", JSON.stringify({ backupInterval: "3" }), (s) => s.userData.backupInterval, 3],
+    ["userData", JSON.stringify({ lastBackupDate: 20151399 }), (s) => s.userData.lastBackupDate, 0],
+    ["userData", JSON.stringify({ lastBackupDate: "20150301" }), (s) => s.userData.lastBackupDate, 20150301],
+    ["userData", JSON.stringify({ userEmail: { at: "x" } }), (s) => s.userData.userEmail, ""],
+    [
+      "userData",
+      JSON.stringify({ ratingDialogState: { shown: 1 } }),
+      (s) => s.userData.ratingDialogState,
+      "",
+    ],
+    ["version", "abc", (s) => s.settings.firstDayOfWeek, 2],
+    ["version", "-1", (s) => s.settings.firstDayOfWeek, 0],
+    ["version", "\uFEFF2", (s) => s.settings.firstDayOfWeek, 0],
+    ["loginNumber", "abc", (s) => s.loginNumber, 0],
+    ["loginNumber", "-5", (s) => s.loginNumber, 0],
+    ["loginNumber", "1e308", (s) => s.loginNumber, 0],
+    ["loginNumber", "99999999999999999999", (s) => s.loginNumber, 0],
+    ["loginNumber", " 4 ", (s) => s.loginNumber, 4],
+  ];
+
+  it.each(cases)("%s %j is read without nonsense and left as it was", async (key, text, read, expected) => {
+    // A version-1 key beside them shows whether the migration ran.
+    const { store, data } = storeOver({ version: "2", firstDayOfWeek: "2", [key]: text });
+    await store.load();
+    expect(read(store)).toEqual(expected);
+    expect(data.get(key)).toBe(text);
+    const copy = data.get(`${key}Damaged20150307`);
+    expect(copy === undefined || copy === text).toBe(true);
+  });
+
+  it("keeps a settings text that is no record under a dated key, so a later save loses nothing", async () => {
+    const { store, data } = storeOver({ version: "2", settings: "{oops" });
+    await store.load();
+    await store.save();
+    expect(data.get("settingsDamaged20150307")).toBe("{oops");
+    expect(JSON.parse(data.get("settings") ?? "").settingsList[0].defaultCLength).toBe(28);
+  });
+
+  it("counts on from a damaged launch count with a readable one", async () => {
+    const { store, data } = storeOver({ loginNumber: "1e308" });
+    await store.load();
+    store.updateAppLaunch();
+    expect(data.get("loginNumber")).toBe("1");
+  });
+});
+
+describe("reload", () => {
+  it("reads the records another tab wrote, the secrets from the credential store", async () => {
+    const { store, data, secrets } = storeOver({ version: "2" });
+    await store.load();
+    data.set("settings", JSON.stringify({ settingsList: [{ defaultCLength: 31 }] }));
+    data.set("userData", JSON.stringify({ userEmail: "a@b.cd", userPassword: "" }));
+    secrets.set("userPassword", "1234");
+    await store.reload();
+    expect(store.settings.defaultCLength).toBe(31);
+    expect(store.userData.userEmail).toBe("a@b.cd");
+    expect(store.userData.userPassword).toBe("1234");
+  });
+});
 
 describe("load", () => {
   it("gives defaults on an empty storage, and counts the first launch", async () => {
@@ -338,5 +437,29 @@ describe("a device without a protected store", () => {
     const again = new SettingsStore(store.storage, platform.credentials);
     await again.load();
     expect(again.isPinSet()).toBe(false);
+  });
+});
+
+describe("reload after another tab wrote", () => {
+  it("keeps a secret it cannot read now, and a save after it erases nothing", async () => {
+    const { store, platform, secrets } = storeOver({ version: "2" }, { userPassword: "1234" });
+    await store.load();
+    platform.credentials.failReads = true;
+    await store.reload();
+    expect(store.userData.userPassword).toBe("1234");
+    await store.save();
+    expect(secrets.get("userPassword")).toBe("1234");
+  });
+
+  it("keeps a clear copy that no protected store took, until the other tab removes the PIN", async () => {
+    const { store, platform, data } = storeOver({ userPassword: "1234" });
+    platform.credentials.unavailable = true;
+    await store.load();
+    await store.save();
+    await store.reload();
+    expect(store.isPinSet()).toBe(true);
+    data.delete("userPassword");
+    await store.reload();
+    expect(store.isPinSet()).toBe(false);
   });
 });

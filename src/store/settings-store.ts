@@ -1,4 +1,5 @@
 import type { CredentialStore, SecretRead } from "../platform/services.ts";
+import { storedDayKey } from "./entry-values.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
 import { parseJson, type StorageWriter } from "./storage-writer.ts";
 
@@ -21,26 +22,87 @@ function isRecord(value: unknown): value is AnyRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/**
- * A stored value as the field's type reads it: a number field takes a number or a text of digits;
- * anything else there (a word, a boolean) cannot be read and counts as absent.
- */
-function readValue(value: unknown, fallback: unknown): unknown {
-  if (value === undefined || value === null) return undefined;
-  if (typeof fallback !== "number") return value;
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+/** What a stored field may hold; anything else counts as absent and takes the default. */
+type FieldRule = { kind: "whole"; min: number; max: number } | { kind: "text" } | { kind: "day" };
+
+const whole = (min: number, max: number): FieldRule => ({ kind: "whole", min, max });
+const FLAG = whole(0, 1);
+const TEXT: FieldRule = { kind: "text" };
+
+/** The lengths keep the ranges the setup and settings steppers hold them in. */
+const SETTINGS_RULES: Record<keyof Settings, FieldRule> = {
+  isAverageP: FLAG,
+  defaultPLength: whole(1, 10),
+  defaultCLength: whole(10, 55),
+  isAverageO: FLAG,
+  defaultLuthealLength: whole(5, 28),
+  averageLuthealLength: whole(5, 28),
+  averagePLength: whole(1, 10),
+  averageCLength: whole(10, 55),
+  isPReminder: FLAG,
+  isFReminder: FLAG,
+  isOReminder: FLAG,
+  // Unit texts stay as stored: each screen decides what an unknown unit shows.
+  weight: TEXT,
+  height: TEXT,
+  temperature: TEXT,
+  dataVersion: whole(0, Number.MAX_SAFE_INTEGER),
+  appType: TEXT,
+  firstDayOfWeek: whole(0, 2),
+  pillReminderTime: whole(1, 24),
+  isPillReminder: FLAG,
+  abstinentMode: FLAG,
+  selectedLanguage: TEXT,
+};
+
+const USER_RULES: Record<keyof UserData, FieldRule> = {
+  userPassword: TEXT,
+  userEmail: TEXT,
+  backupPassword: TEXT,
+  backupEmail: TEXT,
+  backupInterval: whole(1, 7),
+  lastBackupDate: { kind: "day" },
+  ratingDialogState: TEXT,
+};
+
+/** A stored whole number: a number, or a text of digits. */
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
   if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
   return undefined;
+}
+
+/**
+ * A stored value as the field's rule reads it: a number field takes a whole number or a text of
+ * digits within its range; a text field a text (a number reads as its digits). Anything else (a
+ * word in a number field, an object, a huge or negative length) cannot be read and counts as absent.
+ */
+function readValue(value: unknown, rule: FieldRule | undefined): unknown {
+  if (value === undefined || value === null) return undefined;
+  if (!rule) return value;
+  switch (rule.kind) {
+    case "whole": {
+      const n = wholeNumber(value);
+      return n !== undefined && n >= rule.min && n <= rule.max ? n : undefined;
+    }
+    case "day": {
+      const n = wholeNumber(value);
+      return n === 0 || (n !== undefined && storedDayKey(n) === n) ? n : undefined;
+    }
+    case "text":
+      if (typeof value === "string") return value;
+      return typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
+  }
 }
 
 /**
  * The record with every known field in table order (absent or unreadable ones at their defaults),
  * then the fields only the stored record has, as they were.
  */
-function normalised(record: AnyRecord, template: AnyRecord): AnyRecord {
+function normalised(record: AnyRecord, template: AnyRecord, rules: Record<string, FieldRule>): AnyRecord {
   const result: AnyRecord = {};
   for (const [field, fallback] of Object.entries(template)) {
-    result[field] = readValue(record[field], fallback) ?? fallback;
+    result[field] = readValue(record[field], rules[field]) ?? fallback;
   }
   for (const [field, value] of Object.entries(record)) {
     if (!(field in template)) result[field] = value;
@@ -53,6 +115,12 @@ function readIntegerKey(text: string | null): number | undefined {
   if (text === null) return undefined;
   const n = Number.parseInt(text, 10);
   return Number.isNaN(n) ? undefined : n;
+}
+
+/** The launch count: a whole number of digits, else 0 (a damaged count restarts). */
+function readCount(text: string | null): number {
+  const n = text === null ? undefined : wholeNumber(text);
+  return n !== undefined && n >= 0 && n <= 1_000_000_000 ? n : 0;
 }
 
 /** Owns the settings and user data records and their stored form. */
@@ -82,28 +150,20 @@ export class SettingsStore {
 
   async load(): Promise<void> {
     const s = this.storage;
-    this.loginNumber = Number.parseInt(s.read("loginNumber") ?? "", 10) || 0;
+    this.loginNumber = readCount(s.read("loginNumber"));
     const storedVersion = Number.parseInt(s.read("version") ?? "", 10) || 1;
 
-    let settings: AnyRecord = { ...this.defaultSettings };
-    const settingsText = s.read("settings");
-    if (settingsText) {
-      const parsed = parseJson(settingsText);
-      const list = isRecord(parsed) ? parsed.settingsList : undefined;
-      const first = Array.isArray(list) ? list[0] : undefined;
-      if (isRecord(first)) settings = first;
-      else this.log("Incorrect data format");
-    }
-    const userText = s.read("userData");
-    const parsedUser = userText ? parseJson(userText) : undefined;
-    const storedUser: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
-
-    settings = normalised(settings, this.defaultSettings as unknown as AnyRecord);
-    const user = normalised(storedUser, this.defaultUserData as unknown as AnyRecord);
+    const { settings, user } = this.readRecords();
+    // Which secrets the stored record itself still holds in the clear (before version-1 keys count).
+    const inRecord = (field: SecretField) => String(user[field] ?? "") !== "";
+    const recordHolds = {
+      userPassword: inRecord("userPassword"),
+      backupPassword: inRecord("backupPassword"),
+    };
 
     if (storedVersion === 1) {
       for (const key of V1_INTEGER_KEYS) {
-        const n = readIntegerKey(s.read(key));
+        const n = readValue(readIntegerKey(s.read(key)), SETTINGS_RULES[key]);
         if (n !== undefined) settings[key] = n;
       }
       const language = s.read("selectedLanguage");
@@ -113,7 +173,7 @@ export class SettingsStore {
         if (text !== null) user[key] = text;
       }
       for (const key of V1_USER_INTEGER_KEYS) {
-        const n = readIntegerKey(s.read(key));
+        const n = readValue(readIntegerKey(s.read(key)), USER_RULES[key]);
         if (n !== undefined) user[key] = n;
       }
     }
@@ -124,7 +184,7 @@ export class SettingsStore {
     this.clearCopies.clear();
 
     for (const field of SECRET_FIELDS) {
-      await this.settleSecret(field, storedVersion, String(storedUser[field] ?? "") !== "");
+      await this.settleSecret(field, storedVersion, recordHolds[field]);
     }
   }
 
@@ -160,6 +220,66 @@ export class SettingsStore {
     } catch {
       return { state: "unreadable" };
     }
+  }
+
+  /**
+   * Reads both records again after another tab wrote them. The secrets stay as they are in memory
+   * until the credential store has answered, as the other tab keeps them there.
+   */
+  async reload(): Promise<void> {
+    const { settings, user } = this.readRecords();
+    const inRecord = {
+      userPassword: String(user.userPassword ?? ""),
+      backupPassword: String(user.backupPassword ?? ""),
+    };
+    for (const field of SECRET_FIELDS) user[field] = this.userData[field];
+    this.settings = settings as unknown as Settings;
+    this.userData = user as unknown as UserData;
+    for (const field of SECRET_FIELDS) {
+      const copy = this.clearCopies.get(field);
+      if (copy !== undefined) {
+        // No protected store took it: the other tab can only have kept the clear copy or removed the secret.
+        const still = copy.place === "record" ? inRecord[field] : (this.storage.read(field) ?? "");
+        if (still === "") {
+          this.clearCopies.delete(field);
+          this.userData[field] = "";
+        }
+        continue;
+      }
+      const found = await this.readSecret(field);
+      if (found.state === "unreadable") {
+        // Keep what this tab holds; an entry it cannot read is never taken for an empty one.
+        if (this.userData[field] === "") this.unreadable.add(field);
+        continue;
+      }
+      this.unreadable.delete(field);
+      this.userData[field] = found.state === "set" ? found.value : "";
+    }
+  }
+
+  /** The stored settings and user data with every field readable; a text that is no record is kept aside. */
+  private readRecords(): { settings: AnyRecord; user: AnyRecord } {
+    const s = this.storage;
+    let settings: AnyRecord = { ...this.defaultSettings };
+    const settingsText = s.read("settings");
+    if (settingsText) {
+      const parsed = parseJson(settingsText);
+      const list = isRecord(parsed) ? parsed.settingsList : undefined;
+      const first = Array.isArray(list) ? list[0] : undefined;
+      if (isRecord(first)) settings = first;
+      else {
+        this.log("Incorrect data format");
+        s.keepDamagedCopy("settings", settingsText, true);
+      }
+    }
+    const userText = s.read("userData");
+    const parsedUser = userText ? parseJson(userText) : undefined;
+    if (userText && !isRecord(parsedUser)) s.keepDamagedCopy("userData", userText, true);
+    const storedUser: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
+    return {
+      settings: normalised(settings, this.defaultSettings as unknown as AnyRecord, SETTINGS_RULES),
+      user: normalised(storedUser, this.defaultUserData as unknown as AnyRecord, USER_RULES),
+    };
   }
 
   /**
@@ -281,9 +401,9 @@ export class SettingsStore {
     const element = list[0];
     if (!isRecord(element)) return;
     const current = this.settings as unknown as AnyRecord;
-    const template = this.defaultSettings as unknown as AnyRecord;
+    const rules = SETTINGS_RULES as Record<string, FieldRule>;
     for (const field of Object.keys(current)) {
-      const value = readValue(element[field], template[field]);
+      const value = readValue(element[field], rules[field]);
       if (value !== undefined) current[field] = value;
     }
   }

@@ -1,3 +1,4 @@
+import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { KeyValueStore } from "../platform/services.ts";
 
 /** Called when the storage refuses a write; the caller's in-memory data stays as it is. */
@@ -27,11 +28,42 @@ export class StorageWriter {
     }
   }
 
+  /** Puts a key back as it was (absent for null) after a change that could not land whole; never reported. */
+  putBack(key: string, value: string | null): boolean {
+    try {
+      if (value === null) this.storage.removeItem(key);
+      else this.storage.setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reports a write that was not even tried, as a refused one is. */
+  refuse(key: string, error: unknown): void {
+    this.onFailure(key, error);
+  }
+
   read(key: string): string | null {
+    return this.peek(key) ?? null;
+  }
+
+  /** The stored text, null when the key is absent, undefined when the storage could not be read. */
+  peek(key: string): string | null | undefined {
     try {
       return this.storage.getItem(key);
     } catch {
-      return null;
+      return undefined;
+    }
+  }
+
+  /** False when the storage throws on reading (a browser that blocks site data). */
+  canRead(): boolean {
+    try {
+      this.storage.getItem("version");
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -42,13 +74,37 @@ export class StorageWriter {
       // Nothing to keep: a key that cannot be removed is read as it is next time.
     }
   }
+
+  /**
+   * Keeps text that could not be read under a key of its own, named after the key and the day
+   * (`entryListDamaged20150307`), so that nothing written later can take it. A copy of the same
+   * text kept before counts. A quiet attempt reports no refusal (start-up tries again at the first
+   * write).
+   */
+  keepDamagedCopy(key: string, text: string, quiet = false): boolean {
+    const prefix = `${key}Damaged`;
+    let keys: string[];
+    try {
+      keys = this.storage.keys();
+    } catch {
+      return false;
+    }
+    if (keys.some((k) => k.startsWith(prefix) && this.peek(k) === text)) return true;
+    const base = `${prefix}${dayKeyOf(currentDate())}`;
+    let name = base;
+    for (let n = 2; keys.includes(name); n++) name = `${base}-${n}`;
+    if (quiet) return this.putBack(name, text);
+    return this.write(name, text);
+  }
 }
 
-/** Parses JSON, or gives undefined for text that is not JSON. */
+/** Parses JSON, or gives undefined for text that is not JSON. A byte-order mark and white space around it are ignored. */
 export function parseJson(text: string | null): unknown {
-  if (text === null || text === "") return undefined;
+  if (text === null) return undefined;
+  const trimmed = text.replace(/^\uFEFF/, "").trim();
+  if (trimmed === "") return undefined;
   try {
-    return JSON.parse(text);
+    return JSON.parse(trimmed);
   } catch {
     return undefined;
   }
