@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NotBuiltError } from "./not-built.ts";
 import { at, createTestWorld, HISTORY } from "./test-world.ts";
 
 beforeEach(() => {
