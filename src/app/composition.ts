@@ -2,6 +2,10 @@ import { mountRatingDialog } from "../engagement/rating-dialog.ts";
 import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
+import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
+import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
+import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
+import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
@@ -23,6 +27,9 @@ export interface Screens {
   entryDialog: EntryDialogScreen;
   timeline: TimelineScreen;
   settings: SettingsScreen;
+  login: LoginScreen;
+  password: PasswordSection;
+  backup: BackupSection;
 }
 
 type BuiltOp = keyof (HomeScreen["ops"] &
@@ -30,7 +37,10 @@ type BuiltOp = keyof (HomeScreen["ops"] &
   DayEntryScreen["ops"] &
   EntryDialogScreen["ops"] &
   TimelineScreen["ops"] &
-  SettingsScreen["ops"]);
+  SettingsScreen["ops"] &
+  LoginScreen["ops"] &
+  PasswordSection["ops"] &
+  BackupSection["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -53,9 +63,14 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
       startupRoute: () => app.startupRoute(),
     }),
+    login: mountLoginScreen(app),
+    // The two sections live in containers of the settings details, so they mount after it.
+    password: mountPasswordSection(app, byId(doc, "passwordSection")),
+    backup: mountBackupSection(app, byId(doc, "backupSection")),
   };
-  const { home, cycles, setup, entry, entryDialog, timeline, settings } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);
+  const automaticBackup = createAutomaticBackup(app);
 
   const ops: ScreenOps = {
     ...home.ops,
@@ -65,8 +80,10 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     ...timeline.ops,
     setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
+    ...login.ops,
+    ...password.ops,
+    ...backup.ops,
     ...NOT_BUILT_OPS,
-    hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
@@ -116,6 +133,10 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     entryDialog: entryDialog.bindings,
     timeline: timeline.bindings,
     settings: settings.bindings,
+    login: login.bindings,
+    passwordSection: password.bindings,
+    backupSection: backup.bindings,
+    busyOverlay: ["tranDiagBusy"],
   };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
@@ -125,6 +146,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
+    checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
+    backupOnBackground: () => automaticBackup.backupOnBackground(),
     redrawShownScreen: () => {
       const page = nav.activePage;
       if (page === "meniu") ops.showHome();

@@ -343,6 +343,13 @@ const addedTexts = [
   "tranDiagNotANumber",
   "tranA11yNewerDays",
   "tranA11yOlderDays",
+  "tranDiagTooManyAttempts",
+  "tranDiagSucessPassResetLink",
+  "tranDiagRestoreUnreadable",
+  "tranDiagNoSafeStore",
+  "tranLoginCannotRead",
+  "tranLoginRetry",
+  "tranDiagBusy",
 ];
 
 const groups = [
