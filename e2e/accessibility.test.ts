@@ -48,6 +48,30 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ["settings menu", async (page) => page.locator("#goToSettings").click()],
+  [
+    "password section choosing a PIN",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openPassword").click();
+      await page.locator("#psUsePasswordRow").click();
+    },
+  ],
+  [
+    "backup section entering an account",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openBackup").click();
+      await page.locator("#backupYesRow").click();
+    },
+  ],
+  [
+    "restore form",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openBackup").click();
+      await page.locator("#restoreRow").click();
+    },
+  ],
   ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
     (row): [string, (page: Page) => Promise<void>] => [
       `settings section ${row}`,
@@ -83,6 +107,16 @@ for (const [language, width, scheme] of VARIANTS) {
       await expectAccessible(page, `${name} ${language} ${width} ${scheme}`);
     });
   }
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the login screen passes axe, ${scheme}`, async ({ page, seed }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await seed({ version: "2", myCycleList: HISTORY, userData: JSON.stringify({ userPassword: "1234" }) });
+    await page.goto("/");
+    expect(await visibleScreen(page)).toBe("login");
+    await expectAccessible(page, `login ${scheme}`);
+  });
 }
 
 test("the initial setup passes axe", async ({ page }) => {
