@@ -32,23 +32,91 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
+  ["timeline", async (page) => page.locator("#goToTimeLine").click()],
+  [
+    "symptom dialog",
+    async (page) => {
+      await page.locator("#goToEntry").click();
+      await page.locator("#symptomsRow").click();
+    },
+  ],
+  [
+    "note dialog",
+    async (page) => {
+      await page.locator("#goToEntry").click();
+      await page.locator("#noteBlock").click();
+    },
+  ],
+  ["settings menu", async (page) => page.locator("#goToSettings").click()],
+  [
+    "password section choosing a PIN",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openPassword").click();
+      await page.locator("#psUsePasswordRow").click();
+    },
+  ],
+  [
+    "backup section entering an account",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openBackup").click();
+      await page.locator("#backupYesRow").click();
+    },
+  ],
+  [
+    "restore form",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openBackup").click();
+      await page.locator("#restoreRow").click();
+    },
+  ],
+  ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
+    (row): [string, (page: Page) => Promise<void>] => [
+      `settings section ${row}`,
+      async (page) => {
+        await page.locator("#goToSettings").click();
+        await page.locator(`#${row}`).click();
+      },
+    ],
+  ),
 ];
 
-for (const language of ["EN", "DE", "RU"]) {
-  for (const width of [390, 360]) {
-    for (const [name, open] of SCREENS) {
-      test(`${name} passes axe in ${language} at ${width} px`, async ({ page, seed }) => {
-        await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
-        await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
-        await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
-        await page.goto("/");
-        expect(await visibleScreen(page)).toBe("meniu");
-        await open(page);
-        await page.waitForTimeout(50);
-        await expectAccessible(page, `${name} ${language} ${width}`);
-      });
-    }
+const VARIANTS: [string, number, "light" | "dark"][] = [
+  ["EN", 390, "light"],
+  ["EN", 360, "light"],
+  ["DE", 360, "light"],
+  ["RU", 390, "light"],
+  ["RU", 360, "light"],
+  ["EN", 390, "dark"],
+  ["DE", 360, "dark"],
+];
+
+for (const [language, width, scheme] of VARIANTS) {
+  for (const [name, open] of SCREENS) {
+    test(`${name} passes axe in ${language} at ${width} px, ${scheme}`, async ({ page, seed }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
+      await seed({ myCycleList: HISTORY, entryList: ENTRIES, version: "2", settings: settings(language) });
+      await page.clock.setFixedTime(new Date(2015, 2, 16, 9));
+      await page.goto("/");
+      expect(await visibleScreen(page)).toBe("meniu");
+      await open(page);
+      await page.waitForTimeout(50);
+      await expectAccessible(page, `${name} ${language} ${width} ${scheme}`);
+    });
   }
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the login screen passes axe, ${scheme}`, async ({ page, seed }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await seed({ version: "2", myCycleList: HISTORY, userData: JSON.stringify({ userPassword: "1234" }) });
+    await page.goto("/");
+    expect(await visibleScreen(page)).toBe("login");
+    await expectAccessible(page, `login ${scheme}`);
+  });
 }
 
 test("the initial setup passes axe", async ({ page }) => {

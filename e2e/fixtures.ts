@@ -6,6 +6,8 @@ import { test as base, expect, type Page } from "@playwright/test";
 
 interface ServerInfo {
   url: string;
+  /** The server's data folder: its database and, with no SMTP configured, its mail outbox. */
+  dataDir: string;
 }
 
 /** Starts the real server (by node's own path, so the pid is the server's) on a free port. */
@@ -32,7 +34,7 @@ async function startServer(): Promise<{ info: ServerInfo; stop: () => void }> {
     child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
   return {
-    info: { url },
+    info: { url, dataDir },
     stop: () => {
       child.kill("SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });

@@ -64,3 +64,59 @@ test.describe("the browser's back runs the app's back route", () => {
     expect(await visibleScreen(page)).toBe("meniu");
   });
 });
+
+test.describe("the browser's back on the other screens", () => {
+  test.beforeEach(async ({ seed }) => {
+    const noted = { entrydatekey: 20150305, note: "cramps in the morning" };
+    await seed({ myCycleList: HISTORY, entryList: JSON.stringify({ entryList: [noted] }) });
+  });
+
+  test("settings: from a section to the menu, from the menu home", async ({ page }) => {
+    await home(page);
+    await page.locator("#goToSettings").click();
+    await page.locator("#openReminders").click();
+    expect(await visibleScreen(page)).toBe("settingsdetails");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("settings");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+
+  test("timeline: a day opened from it comes back to it, and the timeline goes home", async ({ page }) => {
+    await home(page);
+    await page.locator("#goToTimeLine").click();
+    expect(await visibleScreen(page)).toBe("timeline");
+    await page.locator("#timelineRows .timelineRow").first().click();
+    expect(await visibleScreen(page)).toBe("entry");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("timeline");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+  });
+
+  test("an entry dialog closes without saving, and forward does not reopen it", async ({ page }) => {
+    await home(page);
+    await page.locator("#goToEntry").click();
+    await page.locator("#noteBlock").click();
+    await expect(page.locator("#modal")).toBeVisible();
+    await page.locator("#noteInput").fill("not kept");
+    await back(page);
+    expect(await visibleScreen(page)).toBe("entry");
+    await page.goForward({ waitUntil: "commit" }).catch(() => undefined);
+    expect(await visibleScreen(page)).toBe("entry");
+    await expect(page.locator("#notePreview")).toBeHidden();
+  });
+});
+
+test("on the login screen and the initial setup the back asks before leaving", async ({ page, seed }) => {
+  await seed({ version: "2", myCycleList: HISTORY, userData: JSON.stringify({ userPassword: "1234" }) });
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("login");
+  await back(page);
+  await expect(page.locator("#exitApp")).toBeVisible();
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  expect(await visibleScreen(page)).toBe("initialsetup");
+  await back(page);
+  await expect(page.locator("#exitApp")).toBeVisible();
+});

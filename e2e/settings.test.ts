@@ -86,7 +86,8 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
-  expect(labels).toHaveLength(60);
+  // 60 of the settings screens and 47 of the password and backup sections mounted in them.
+  expect(labels).toHaveLength(107);
   expect(labels).toEqual(inPack(labels, de));
   await page.locator("#settingsDetailsBack").click();
   expect(await visibleScreen(page)).toBe("settings");

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NotBuiltError } from "./not-built.ts";
 import { at, createTestWorld, HISTORY } from "./test-world.ts";
 
 beforeEach(() => {
@@ -35,20 +34,5 @@ describe("two apps side by side", () => {
     expect(b.app.lists.entryList).toEqual([]);
     expect(b.doc.querySelectorAll("#cycleRows li")).toHaveLength(1);
     await second.happyDOM.close();
-  });
-});
-
-describe("screens not built yet", () => {
-  it.each([
-    "openEntryDialog",
-    "closeEntryDialog",
-    "showTimeline",
-    "showBackupRestingState",
-    "applyUsePasswordChoice",
-  ] as const)("%s is an error, not a silent no-op", async (name) => {
-    const world = createTestWorld({ seed: { cycles: HISTORY } });
-    await world.start();
-    const op = world.ops[name] as (arg?: unknown) => void;
-    expect(() => op("symptom")).toThrow(NotBuiltError);
   });
 });

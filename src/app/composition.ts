@@ -2,9 +2,15 @@ import { mountRatingDialog } from "../engagement/rating-dialog.ts";
 import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
+import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
+import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
+import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
+import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
 import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
+import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
+import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
@@ -18,13 +24,23 @@ export interface Screens {
   cycles: CycleEditorScreen;
   setup: InitialSetupScreen;
   entry: DayEntryScreen;
+  entryDialog: EntryDialogScreen;
+  timeline: TimelineScreen;
   settings: SettingsScreen;
+  login: LoginScreen;
+  password: PasswordSection;
+  backup: BackupSection;
 }
 
 type BuiltOp = keyof (HomeScreen["ops"] &
   CycleEditorScreen["ops"] &
   DayEntryScreen["ops"] &
-  SettingsScreen["ops"]);
+  EntryDialogScreen["ops"] &
+  TimelineScreen["ops"] &
+  SettingsScreen["ops"] &
+  LoginScreen["ops"] &
+  PasswordSection["ops"] &
+  BackupSection["ops"]);
 // An operation that a screen now provides must leave the not-built list.
 const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
 void notBuiltIsNotBuilt;
@@ -40,22 +56,34 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: mountCycleEditor(app),
     setup: mountInitialSetup(app),
     entry: mountDayEntry(app),
+    entryDialog: mountEntryDialog(app),
+    timeline: mountTimeline(app),
     settings: mountSettings(app, {
       switchLanguage: (code) => void app.switchLanguage(code),
       bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
       startupRoute: () => app.startupRoute(),
     }),
+    login: mountLoginScreen(app),
+    // The two sections live in containers of the settings details, so they mount after it.
+    password: mountPasswordSection(app, byId(doc, "passwordSection")),
+    backup: mountBackupSection(app, byId(doc, "backupSection")),
   };
-  const { home, cycles, setup, entry, settings } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);
+  const automaticBackup = createAutomaticBackup(app);
 
   const ops: ScreenOps = {
     ...home.ops,
     ...cycles.ops,
     ...entry.ops,
+    ...entryDialog.ops,
+    ...timeline.ops,
+    setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
+    ...login.ops,
+    ...password.ops,
+    ...backup.ops,
     ...NOT_BUILT_OPS,
-    hideForgotPassword: NOT_BUILT_STARTUP.hideForgotPassword,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
@@ -91,8 +119,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
       openedFromTimeline: () => entry.state.openedFromTimeline,
       setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      // The timeline keeps no window of its own yet: it opens at its first page.
-      timelineWindowStart: () => 0,
+      timelineWindowStart: () => timeline.state.timelineWindowStart,
       selectedDayKey: () => app.day.selectedDayKey,
     },
   );
@@ -103,15 +130,24 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     cycles: cycles.bindings,
     initialSetup: setup.bindings,
     entry: entry.bindings,
+    entryDialog: entryDialog.bindings,
+    timeline: timeline.bindings,
     settings: settings.bindings,
+    login: login.bindings,
+    passwordSection: password.bindings,
+    backupSection: backup.bindings,
+    busyOverlay: ["tranDiagBusy"],
   };
   const hooks: StartupHooks = {
     ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
+    useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
+    checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
+    backupOnBackground: () => automaticBackup.backupOnBackground(),
     redrawShownScreen: () => {
       const page = nav.activePage;
       if (page === "meniu") ops.showHome();

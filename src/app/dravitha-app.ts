@@ -407,7 +407,8 @@ export class DravithaApp implements ScreenHost {
    * a new history over it, so the cycle list opens instead, where the user adds her last period.
    */
   private routeFirstScreen(): void {
-    const pinSet = this.settingsStore.userData.userPassword !== "";
+    // A PIN that cannot be read now still locks: the login screen says so and offers Retry.
+    const pinSet = this.settingsStore.isPinSet();
     if (this.lists.cycleList.length === 0 && !this.lists.cyclesUnreadable) {
       this.screenNavigator.gotoPage("initialsetup");
     } else if (pinSet) this.screenNavigator.gotoPage("login");

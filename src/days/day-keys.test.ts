@@ -141,14 +141,29 @@ describe("formatLongDate in each language's order", () => {
   });
   const pack = (code: string) => packs[`../i18n/packs/language${code}.json`]?.default ?? {};
   it.each([
-    ["EN", "Wednesday, Mar 18, 2026"],
+    ["BG", "Сряда, 18 Март 2026\u202fг."],
+    ["CS", "Středa 18. Bře 2026"],
     ["DE", "Mittwoch, 18. März 2026"],
-    ["FR", "Mercredi 18 Mars 2026"],
+    ["EL", "Τετάρτη 18 Μάρ 2026"],
+    ["EN", "Wednesday, Mar 18, 2026"],
     ["ES", "Miércoles, 18 de Mar de 2026"],
-    ["RU", "Среда, 18 Мар 2026\u202fг."],
-    ["JA", "2026年3月18日水曜日"],
-    ["ZH", "2026年3月18日星期三"],
+    ["FR", "Mercredi 18 Mars 2026"],
+    ["HI", "बुधवार, 18 मार्च 2026"],
     ["HU", "2026. márc. 18., Szerda"],
+    ["ID", "Rabu, 18 Mar 2026"],
+    ["IT", "Mercoledì 18 Mar 2026"],
+    ["JA", "2026年3月18日水曜日"],
+    ["KO", "2026년 3월 18일 수요일"],
+    ["NL", "Woensdag 18 mrt 2026"],
+    ["NO", "Onsdag 18. mar 2026"],
+    ["PL", "Środa, 18 Mar 2026"],
+    ["PT", "Quarta-feira, 18 de Mar de 2026"],
+    ["RO", "miercuri, 18 mar. 2026"],
+    ["RU", "Среда, 18 Мар 2026\u202fг."],
+    ["SV", "Onsdag 18 mar 2026"],
+    ["TR", "18 Mar 2026 Çarşamba"],
+    ["UK", "Середа, 18 Бер 2026\u202fр."],
+    ["ZH", "2026年3月18日星期三"],
   ])("%s reads %s", (code, expected) => {
     const translate = (key: string) => pack(code)[key] ?? key;
     expect(formatLongDate(new Date(2026, 2, 18), translate, code)).toBe(expected);

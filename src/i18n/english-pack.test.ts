@@ -340,6 +340,16 @@ const addedTexts = [
   "tranReminderTitleFormat",
   "tranDiagCyclesUnreadable",
   "tranDiagHistoryPartlyUnreadable",
+  "tranDiagNotANumber",
+  "tranA11yNewerDays",
+  "tranA11yOlderDays",
+  "tranDiagTooManyAttempts",
+  "tranDiagSucessPassResetLink",
+  "tranDiagRestoreUnreadable",
+  "tranDiagNoSafeStore",
+  "tranLoginCannotRead",
+  "tranLoginRetry",
+  "tranDiagBusy",
 ];
 
 const groups = [

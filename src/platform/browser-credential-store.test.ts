@@ -166,4 +166,37 @@ describe("BrowserCredentialStore", () => {
       if (missing === "indexedDB") expect(logs).toEqual([expect.stringContaining("not available")]);
     }
   });
+
+  it("tells an absent entry from one that exists but cannot be opened", async () => {
+    const { store, databaseName } = freshStore();
+    await store.set("userPassword", "4821");
+    expect(await store.read("userPassword")).toEqual({ state: "set", value: "4821" });
+    expect(await store.read("backupPassword")).toEqual({ state: "absent" });
+    await writeRaw(databaseName, "secrets", "userPassword", "plain text, not a sealed record");
+    expect(await store.read("userPassword")).toEqual({ state: "unreadable" });
+
+    // The same vault where Web Crypto has gone (the page is now served over plain http).
+    const noCrypto = new BrowserCredentialStore({
+      indexedDB: globalThis.indexedDB,
+      crypto: { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto,
+      log: () => {},
+      databaseName,
+    });
+    expect(noCrypto.isAvailable()).toBe(false);
+    await store.set("userPassword", "4821");
+    expect(await noCrypto.read("userPassword")).toEqual({ state: "unreadable" });
+    expect(await noCrypto.read("backupPassword")).toEqual({ state: "absent" });
+    expect(store.isAvailable()).toBe(true);
+  });
+
+  it("erases nothing and fails nothing where IndexedDB is missing", async () => {
+    const store = new BrowserCredentialStore({
+      indexedDB: undefined,
+      crypto: globalThis.crypto,
+      log: () => {},
+    });
+    expect(store.isAvailable()).toBe(false);
+    await expect(store.set("userPassword", "")).resolves.toBeUndefined();
+    expect(await store.read("userPassword")).toEqual({ state: "absent" });
+  });
 });

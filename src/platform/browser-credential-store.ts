@@ -1,4 +1,4 @@
-import type { CredentialStore } from "./services.ts";
+import type { CredentialStore, SecretRead } from "./services.ts";
 
 /** Where the vault lives; a test gives each case its own database. */
 export interface BrowserCredentialStoreOptions {
@@ -31,27 +31,44 @@ export class BrowserCredentialStore implements CredentialStore {
     this.databaseName = options.databaseName ?? "dravitha-vault";
   }
 
-  async get(name: string): Promise<string> {
+  /** Both Web Crypto (absent outside secure contexts, such as plain http from a LAN address) and IndexedDB. */
+  isAvailable(): boolean {
+    return this.options.indexedDB !== undefined && this.options.crypto?.subtle !== undefined;
+  }
+
+  async read(name: string): Promise<SecretRead> {
+    // Without IndexedDB nothing can ever have been stored here, so there is nothing to miss.
+    if (!this.options.indexedDB) {
+      this.options.log(`Credential store: cannot read ${name}: IndexedDB is not available`);
+      return { state: "absent" };
+    }
     try {
       const sealed = await this.withStore(secretsStore, "readonly", (store) => store.get(name));
-      if (sealed === undefined) return "";
+      if (sealed === undefined) return { state: "absent" };
       if (!isSealedSecret(sealed)) throw new Error("unexpected record");
       const plain = await this.subtle().decrypt(
         { name: "AES-GCM", iv: sealed.iv, additionalData: encodeName(name) },
         await this.vaultKey(),
         sealed.data,
       );
-      return new TextDecoder().decode(plain);
+      return { state: "set", value: new TextDecoder().decode(plain) };
     } catch (error) {
       // Never the value: only which entry could not be read, and why.
       this.options.log(`Credential store: cannot read ${name}: ${describe(error)}`);
-      return "";
+      return { state: "unreadable" };
     }
+  }
+
+  async get(name: string): Promise<string> {
+    const found = await this.read(name);
+    return found.state === "set" ? found.value : "";
   }
 
   /** Rejects when the secret could not be stored, so that the caller can keep its own copy. */
   async set(name: string, value: string): Promise<void> {
     if (value === "") {
+      // Nothing can be stored without IndexedDB, so there is nothing to erase either.
+      if (!this.options.indexedDB) return;
       await this.withStore(secretsStore, "readwrite", (store) => store.delete(name));
       return;
     }

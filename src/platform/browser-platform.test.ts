@@ -6,6 +6,7 @@ import {
   BrowserKeyValueStore,
   BrowserResourceReader,
   BrowserRuntimeEvents,
+  BrowserSpinner,
 } from "./browser-platform.ts";
 
 afterEach(() => {
@@ -88,25 +89,55 @@ describe("BrowserResourceReader", () => {
 describe("BrowserHttpClient", () => {
   it("answers status 0 with no text when there is no connection", async () => {
     const client = new BrowserHttpClient(() => Promise.reject(new TypeError("Failed to fetch")));
-    await expect(client.postForm("/api/verify", { email: "a@b.no" })).resolves.toEqual({
+    await expect(client.postForm("/api/verify", [["email", "a@b.no"]])).resolves.toEqual({
       status: 0,
       text: "",
     });
     await expect(client.getText("/api/status")).resolves.toEqual({ status: 0, text: "" });
   });
 
-  it("posts the fields form-encoded and returns any status with its text", async () => {
+  it("posts the fields form-encoded in their order and returns any status with its text", async () => {
     const fetchText = vi.fn(
       async (_input: string, _init?: RequestInit) => new Response('{"error":"busy"}', { status: 503 }),
     );
     const client = new BrowserHttpClient(fetchText);
-    const reply = await client.postForm("/api/savedata", { email: "a+b@c.no", data: '{"x":"æ ø&="}' });
+    const reply = await client.postForm("/api/savedata", [
+      ["email", "a+b@c.no"],
+      ["data", '{"x":"æ ø&="}'],
+    ]);
     expect(reply).toEqual({ status: 503, text: '{"error":"busy"}' });
     const init = fetchText.mock.calls[0]?.[1] ?? {};
     expect(init.method).toBe("POST");
-    expect(new Headers(init.headers).get("Content-Type")).toMatch(/^application\/x-www-form-urlencoded/);
-    const sent = new URLSearchParams(String(init.body));
-    expect(Object.fromEntries(sent)).toEqual({ email: "a+b@c.no", data: '{"x":"æ ø&="}' });
+    expect(new Headers(init.headers).get("Content-Type")).toBe("application/x-www-form-urlencoded");
+    expect(init.body).toBe("email=a%2Bb%40c.no&data=%7B%22x%22%3A%22%C3%A6+%C3%B8%26%3D%22%7D");
+  });
+
+  it("gives up with status 0 when the time-out runs out before the reply", async () => {
+    vi.useFakeTimers();
+    const client = new BrowserHttpClient(
+      (_input, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const reply = client.postForm("/api/quelloriaapp/recover.php", [], { timeoutMs: 25000 });
+    await vi.advanceTimersByTimeAsync(25000);
+    await expect(reply).resolves.toEqual({ status: 0, text: "" });
+    vi.useRealTimers();
+  });
+});
+
+describe("BrowserSpinner", () => {
+  it("shows the page's overlay and marks the screens busy until hidden", () => {
+    document.body.innerHTML = '<main id="screens"></main><div id="busyOverlay" hidden></div>';
+    const spinner = new BrowserSpinner(document);
+    spinner.show();
+    spinner.show();
+    expect(document.getElementById("busyOverlay")?.hidden).toBe(false);
+    expect(document.getElementById("screens")?.getAttribute("aria-busy")).toBe("true");
+    spinner.hide();
+    expect(document.getElementById("busyOverlay")?.hidden).toBe(true);
+    expect(document.getElementById("screens")?.hasAttribute("aria-busy")).toBe(false);
   });
 });
 

@@ -8,7 +8,9 @@ import type {
   BusySpinner,
   DeviceInfo,
   EmailComposer,
+  FormFields,
   HttpClient,
+  HttpRequestOptions,
   HttpResponse,
   KeyValueStore,
   LocalNotifications,
@@ -20,6 +22,8 @@ import type {
   SplashScreen,
   SystemBrowser,
 } from "./services.ts";
+import { encodeFormBody } from "./services.ts";
+import "./busy-spinner.css";
 
 type Log = (line: string) => void;
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -50,7 +54,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     events: new BrowserRuntimeEvents(win, log),
     history: new BrowserNavigationHistory(win),
     splash: new BrowserSplashScreen(),
-    spinner: new BrowserSpinner(log),
+    spinner: new BrowserSpinner(win.document),
     browser: new BrowserSystemBrowser(win),
     email: new BrowserEmailComposer(win),
     log,
@@ -181,34 +185,45 @@ export class BrowserAds implements AdvertisingService {
   on(_kind: AdEventKind, _listener: (event: AdEvent) => void): void {}
 }
 
-/** Never rejects: no connection (or a refused cross-origin request) is status 0. */
+/** Never rejects: no connection (or a refused cross-origin request, or the time-out) is status 0. */
 export class BrowserHttpClient implements HttpClient {
   constructor(private readonly fetchText: Fetch) {}
 
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
-    return this.request(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
-      body: new URLSearchParams(fields).toString(),
-    });
+  postForm(url: string, fields: FormFields, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    // Content-Length is the body's byte count, set by fetch itself; "Connection" is the browser's to choose.
+    return this.request(
+      url,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: encodeFormBody(fields),
+      },
+      options.timeoutMs,
+    );
   }
 
   getText(url: string): Promise<HttpResponse> {
     return this.request(url, { method: "GET" });
   }
 
-  private async request(url: string, init: RequestInit): Promise<HttpResponse> {
-    let response: Response;
+  private async request(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
     try {
-      response = await this.fetchText(url, init);
-    } catch {
-      return { status: 0, text: "" };
-    }
-    try {
-      return { status: response.status, text: await response.text() };
-    } catch {
-      // The connection broke while the body was arriving: the status is known, the text is not.
-      return { status: response.status, text: "" };
+      let response: Response;
+      try {
+        response = await this.fetchText(url, { ...init, signal: controller.signal });
+      } catch {
+        return { status: 0, text: "" };
+      }
+      try {
+        return { status: response.status, text: await response.text() };
+      } catch {
+        // The connection broke (or the time-out ran out) while the body was arriving.
+        return controller.signal.aborted ? { status: 0, text: "" } : { status: response.status, text: "" };
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -368,15 +383,28 @@ export class BrowserSplashScreen implements SplashScreen {
   hide(): void {}
 }
 
+/**
+ * The page's own busy overlay (`#busyOverlay`): a progress indicator above everything, with the
+ * screens marked `aria-busy` while it shows.
+ */
 export class BrowserSpinner implements BusySpinner {
-  constructor(private readonly log: Log) {}
+  constructor(private readonly doc: Document) {}
 
   show(): void {
-    this.log("Progress dialog displayed");
+    this.toggle(true);
   }
 
   hide(): void {
-    this.log("Progress dialog hidden");
+    this.toggle(false);
+  }
+
+  private toggle(on: boolean): void {
+    const overlay = this.doc.getElementById("busyOverlay");
+    if (overlay) overlay.hidden = !on;
+    const screens = this.doc.getElementById("screens");
+    if (!screens) return;
+    if (on) screens.setAttribute("aria-busy", "true");
+    else screens.removeAttribute("aria-busy");
   }
 }
 

@@ -20,12 +20,58 @@ describe("createMemoryPlatform", () => {
     const { http } = createMemoryPlatform();
     http.reply({ status: 200, text: "first" });
     http.handler = (request) => ({ status: 500, text: request.url });
-    expect(await http.postForm("/api/verify", { email: "a@b.no" })).toEqual({ status: 200, text: "first" });
+    expect(await http.postForm("/api/verify", [["email", "a@b.no"]])).toEqual({ status: 200, text: "first" });
     expect(await http.getText("/api/other")).toEqual({ status: 500, text: "/api/other" });
     http.offline = true;
-    expect(await http.postForm("/api/savedata", {})).toEqual({ status: 0, text: "" });
+    expect(await http.postForm("/api/savedata", [])).toEqual({ status: 0, text: "" });
     expect(http.requests.map((request) => request.method)).toEqual(["POST", "GET", "POST"]);
-    expect(http.requests[0]?.fields).toEqual({ email: "a@b.no" });
+    expect(http.requests[0]?.fields).toEqual([["email", "a@b.no"]]);
+  });
+
+  it("records the exact body, fields in the order given, each value percent-encoded", async () => {
+    const { http } = createMemoryPlatform();
+    await http.postForm("/api/x", [
+      ["note", "Болит & a=b + c"],
+      ["email", "a+b@c.no"],
+    ]);
+    expect(http.requests[0]?.body).toBe(
+      "note=%D0%91%D0%BE%D0%BB%D0%B8%D1%82+%26+a%3Db+%2B+c&email=a%2Bb%40c.no",
+    );
+    expect(http.form()).toEqual({ note: "Болит & a=b + c", email: "a+b@c.no" });
+  });
+
+  it("holds a slow reply until released, and answers 0 when a time-out runs out first", async () => {
+    vi.useFakeTimers();
+    const { http } = createMemoryPlatform();
+    const first = http.hold();
+    const waiting = http.postForm("/api/slow", []);
+    let answered = false;
+    void waiting.then(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(answered).toBe(false);
+    first.release({ status: 200, text: "late" });
+    await expect(waiting).resolves.toEqual({ status: 200, text: "late" });
+
+    http.hold();
+    const timed = http.postForm("/api/slow", [], { timeoutMs: 25000 });
+    await vi.advanceTimersByTimeAsync(25000);
+    await expect(timed).resolves.toEqual({ status: 0, text: "" });
+  });
+
+  it("tells an unreadable secret from an absent one, and refuses secrets where no protected store exists", async () => {
+    const { credentials } = createMemoryPlatform({ credentials: { userPassword: "1234" } });
+    expect(await credentials.read("userPassword")).toEqual({ state: "set", value: "1234" });
+    expect(await credentials.read("backupPassword")).toEqual({ state: "absent" });
+    credentials.failReads = true;
+    expect(await credentials.read("userPassword")).toEqual({ state: "unreadable" });
+    expect(await credentials.get("userPassword")).toBe("");
+    credentials.failReads = false;
+    credentials.unavailable = true;
+    expect(credentials.isAvailable()).toBe(false);
+    await expect(credentials.set("backupPassword", "pw")).rejects.toThrow();
+    await expect(credentials.set("backupPassword", "")).resolves.toBeUndefined();
   });
 
   it("times out a slow resource read at the reader's time-out", async () => {

@@ -8,7 +8,9 @@ import type {
   CredentialStore,
   DeviceInfo,
   EmailComposer,
+  FormFields,
   HttpClient,
+  HttpRequestOptions,
   HttpResponse,
   KeyValueStore,
   LocalNotifications,
@@ -17,9 +19,11 @@ import type {
   Platform,
   ResourceReader,
   RuntimeEvents,
+  SecretRead,
   SplashScreen,
   SystemBrowser,
 } from "./services.ts";
+import { encodeFormBody } from "./services.ts";
 
 export interface RecordedCall {
   method: string;
@@ -136,19 +140,32 @@ export class MemoryKeyValueStore extends Recorder implements KeyValueStore {
 
 export class MemoryCredentialStore extends Recorder implements CredentialStore {
   readonly entries = new Map<string, string>();
-  /** When set, `get` answers "" as an unreadable store does. */
+  /** When set, every entry exists but cannot be read: `read` answers "unreadable", `get` answers "". */
   failReads = false;
   /** When set, `set` and `clear` reject and change nothing. */
   failWrites = false;
+  /** When set, the device has no protected store: nothing can be stored and nothing is there. */
+  unavailable = false;
 
   constructor(initial: Record<string, string> = {}) {
     super();
     for (const [name, value] of Object.entries(initial)) this.entries.set(name, value);
   }
 
+  isAvailable(): boolean {
+    return !this.unavailable;
+  }
+
+  async read(name: string): Promise<SecretRead> {
+    this.record("read", name);
+    if (this.failReads) return { state: "unreadable" };
+    const value = this.unavailable ? undefined : this.entries.get(name);
+    return value === undefined ? { state: "absent" } : { state: "set", value };
+  }
+
   async get(name: string): Promise<string> {
     this.record("get", name);
-    if (this.failReads) return "";
+    if (this.failReads || this.unavailable) return "";
     return this.entries.get(name) ?? "";
   }
 
@@ -156,6 +173,7 @@ export class MemoryCredentialStore extends Recorder implements CredentialStore {
     this.record("set", name, value);
     if (this.failWrites) throw new Error("credential store unavailable");
     if (value === "") this.entries.delete(name);
+    else if (this.unavailable) throw new Error("Web Crypto is not available in this context");
     else this.entries.set(name, value);
   }
 
@@ -237,15 +255,26 @@ export class MemoryAds extends Recorder implements AdvertisingService {
 export interface HttpRequest {
   method: "POST" | "GET";
   url: string;
-  fields?: Record<string, string>;
+  /** The form fields in the order sent. */
+  fields?: Array<[string, string]>;
+  /** The exact body text that went out. */
+  body?: string;
+  timeoutMs?: number;
 }
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
+/** A reply that arrives only when the test says so. */
+export interface HeldReply {
+  /** Sends the reply now. */
+  release(reply: HttpResponse): void;
+  readonly settled: boolean;
+}
+
 /**
  * Replies come from the queue first, then from `handler`; with neither, or when `offline`, the
- * answer is status 0 as with no connection. A handler returning a promise it settles later makes a
- * slow reply.
+ * answer is status 0 as with no connection. `hold()` queues a slow reply; a request given a
+ * time-out answers status 0 when it runs out first (on `setTimeout`, so fake timers drive it).
  */
 export class MemoryHttpClient extends Recorder implements HttpClient {
   readonly requests: HttpRequest[] = [];
@@ -259,9 +288,38 @@ export class MemoryHttpClient extends Recorder implements HttpClient {
     return this;
   }
 
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
-    this.record("postForm", url, fields);
-    return this.answer({ method: "POST", url, fields: { ...fields } });
+  /** Queues a reply that waits until released. */
+  hold(): HeldReply {
+    let resolve: (reply: HttpResponse) => void = () => {};
+    const pending = new Promise<HttpResponse>((r) => {
+      resolve = r;
+    });
+    const held = {
+      settled: false,
+      release(reply: HttpResponse) {
+        held.settled = true;
+        resolve(reply);
+      },
+    };
+    this.replies.push(() => pending);
+    return held;
+  }
+
+  /** The fields of a request as an object, for reading single values. */
+  form(index = this.requests.length - 1): Record<string, string> {
+    return Object.fromEntries(this.requests.at(index)?.fields ?? []);
+  }
+
+  postForm(url: string, fields: FormFields, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    this.record("postForm", url, fields, options);
+    const request: HttpRequest = {
+      method: "POST",
+      url,
+      fields: fields.map(([name, value]) => [name, value]),
+      body: encodeFormBody(fields),
+    };
+    if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
+    return this.answer(request);
   }
 
   getText(url: string): Promise<HttpResponse> {
@@ -274,7 +332,18 @@ export class MemoryHttpClient extends Recorder implements HttpClient {
     if (this.offline) return { status: 0, text: "" };
     const next = this.replies.shift() ?? this.handler;
     if (next === null) return { status: 0, text: "" };
-    return typeof next === "function" ? next(request) : { ...next };
+    const reply = Promise.resolve(typeof next === "function" ? next(request) : { ...next });
+    const { timeoutMs } = request;
+    if (timeoutMs === undefined) return reply;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<HttpResponse>((resolve) => {
+      timer = setTimeout(() => resolve({ status: 0, text: "" }), timeoutMs);
+    });
+    try {
+      return await Promise.race([reply, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

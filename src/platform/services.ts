@@ -19,8 +19,15 @@ export interface KeyValueStore {
   onExternalChange(listener: (key: string | null) => void): void;
 }
 
+/** What a read of the protected store found: a value, no entry, or an entry it could not open. */
+export type SecretRead = { state: "set"; value: string } | { state: "absent" } | { state: "unreadable" };
+
 /** Protected storage for the two secrets; never keeps them in the clear. */
 export interface CredentialStore {
+  /** False where no protected store exists on this device (no Web Crypto or no IndexedDB). */
+  isAvailable(): boolean;
+  /** Tells an absent entry from one that exists but cannot be read, which must never count as empty. */
+  read(name: string): Promise<SecretRead>;
   /** The stored value, or "" when the entry is absent or cannot be read. */
   get(name: string): Promise<string>;
   /** An empty value erases the entry. Rejects when the value could not be stored, so a caller never drops the only copy. */
@@ -82,9 +89,26 @@ export interface HttpResponse {
   text: string;
 }
 
+/** Form fields in the order they are sent; a service may read them by position. */
+export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpRequestOptions {
+  /** Gives up after this long, answering status 0; no time-out when absent. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
+  /** A form-encoded POST; never rejects: no connection (or the time-out) is status 0. */
+  postForm(url: string, fields: FormFields, options?: HttpRequestOptions): Promise<HttpResponse>;
   getText(url: string): Promise<HttpResponse>;
+}
+
+/**
+ * The body of a form POST: name=value pairs joined by "&", each side UTF-8 percent-encoded as HTML
+ * forms are (a blank becomes "+", so a "+" in a value is sent as %2B).
+ */
+export function encodeFormBody(fields: FormFields): string {
+  return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
 }
 
 /** Reads the app's own resource files (language packs). Rejects with an Error whose message is the status text. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   type CatalogueItem,
+  chosenNamesText,
+  codesOfNames,
   moodCatalogue,
   moodCodeByName,
   moodNameByCode,
@@ -68,5 +70,31 @@ describe("catalogues together", () => {
   ])("%s %i is %s, %j", (kind, id, code, name) => {
     const items = kind === "mood" ? moodCatalogue : symptomCatalogue;
     expect(items[id]).toEqual({ id, code, name });
+  });
+});
+
+describe("chosen items as stored", () => {
+  it.each([
+    // Catalogue order, never tap order.
+    ["sad then happy", moodCatalogue, ["sad", "happy"], "Happy, Sad"],
+    ["the last and the first", moodCatalogue, ["ill", "happy"], "Happy, Ill"],
+    ["a name with a blank", moodCatalogue, ["inlove"], "In love"],
+    ["symptoms", symptomCatalogue, ["pms", "flow", "cfirmness"], "Cervical firmness, Flow, PMS"],
+    ["none", symptomCatalogue, [], ""],
+    // A code of the other catalogue, or none at all, is no item of this one.
+    ["a foreign code", symptomCatalogue, ["happy", "cramps"], "Cramps"],
+  ] as const)("%s", (_label, catalogue, codes, stored) => {
+    expect(chosenNamesText(catalogue, new Set(codes))).toBe(stored);
+  });
+
+  it("ticks only the stored names that the catalogue knows", () => {
+    const names = ["Sad", "Grumpy old name", "Happy", "<b>x</b>", "Cramps", ""];
+    expect([...codesOfNames(names, moodCodeByName)]).toEqual(["sad", "happy"]);
+    expect([...codesOfNames(names, symptomCodeByName)]).toEqual(["cramps"]);
+  });
+
+  it("stores every item of a full tick in catalogue order, ready to split again", () => {
+    const all = new Set(symptomCatalogue.map((item) => item.code).reverse());
+    expect(chosenNamesText(symptomCatalogue, all).split(", ")).toEqual(symptomCatalogue.map((i) => i.name));
   });
 });

@@ -116,3 +116,24 @@ export const moodNameByCode = nameByCode(moodCatalogue);
 export const moodCodeByName = codeByName(moodCatalogue);
 export const symptomNameByCode = nameByCode(symptomCatalogue);
 export const symptomCodeByName = codeByName(symptomCatalogue);
+
+/**
+ * The stored text of the chosen items: their names in catalogue order, never in the order they
+ * were ticked, joined by ", "; "" when none is chosen.
+ */
+export function chosenNamesText(catalogue: readonly CatalogueItem[], chosen: ReadonlySet<string>): string {
+  return catalogue
+    .filter((item) => chosen.has(item.code))
+    .map((item) => item.name)
+    .join(", ");
+}
+
+/** The codes of the stored names that the catalogue knows; any other name ticks nothing. */
+export function codesOfNames(names: readonly string[], codeByName: ReadonlyMap<string, string>): Set<string> {
+  const codes = new Set<string>();
+  for (const name of names) {
+    const code = codeByName.get(name);
+    if (code !== undefined) codes.add(code);
+  }
+  return codes;
+}

@@ -37,6 +37,7 @@ import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
 import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
+import type { EntryScrollTarget } from "./entry-dialog-rules.ts";
 import { temperatureShown, weightShown } from "./measures.ts";
 import "./screen-header.css";
 import "./day-entry.css";
@@ -52,7 +53,10 @@ export interface DayEntryState {
   openedFromTimeline: number;
 }
 
-export type DayEntryScreen = Screen<OpsOf<"prepareEntry" | "saveEntriesAndMove">, Readonly<DayEntryState>> & {
+export type DayEntryScreen = Screen<
+  OpsOf<"prepareEntry" | "saveEntriesAndMove" | "refreshEntry" | "scrollEntryTo">,
+  Readonly<DayEntryState>
+> & {
   /** 1 when the day was opened from the timeline, 0 once the user moves on or leaves the timeline. */
   setOpenedFromTimeline(value: number): void;
   /** Keeps what is only in memory when the page is hidden (tab switch, close, reload). */
@@ -210,6 +214,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
 
     renderAdvice();
     renderEntry();
+    host.ops().presetEntryDialog();
     host.ops().applyAbstinenceVisibility();
   }
 
@@ -260,6 +265,14 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     show(v.noteAddIcon, !hasNote);
     show(v.noteEditIcon, hasNote);
     setPackMarkup(v.noteLabel, t(hasNote ? "tranDiagEditNote" : "tranDiagAddNote"));
+  }
+
+  function scrollEntryTo(target: EntryScrollTarget): void {
+    const row = { moods: "moodsRow", intercourse: "intercourseRow", temperature: "temperatureTile", top: "" }[
+      target
+    ];
+    if (row === "") scrollToTop(doc);
+    else byId(doc, row).scrollIntoView?.({ block: "start" });
   }
 
   function renderFlow(): void {
@@ -341,7 +354,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   on("nextDayButton", move("next"), Events.DayAfter);
 
   return {
-    ops: { prepareEntry, saveEntriesAndMove },
+    ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
     state,
     bindings: BINDINGS,
     // Changes are written as they are made; one that a full storage refused then is tried again

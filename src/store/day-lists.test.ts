@@ -200,6 +200,23 @@ describe("entries", () => {
     lists.saveEntries();
     expect(writesOf("entryList")).toBe(1);
   });
+
+  it("writes a stored record that lacked fields back whole, in order, keeping what it held", () => {
+    // An older version or a restored backup may have stored only some fields, and a stray one.
+    const partial = { note: "keep me", entrydatekey: "20150806", temperature: "98.6", extra: 1 };
+    const { lists, data } = listsOver({ entryList: JSON.stringify({ entryList: [partial] }) });
+    lists.loadLists();
+    lists.storeEntryAt(0, { ...(lists.entryList[0] ?? {}), flow: 2 });
+    lists.saveEntries();
+    const [saved] = JSON.parse(data.get("entryList") ?? "{}").entryList;
+    expect(Object.keys(saved)).toEqual(Object.keys(newDayEntry()));
+    expect(saved).toEqual({
+      ...newDayEntry(20150806),
+      flow: 2,
+      temperature: "98.6",
+      note: "keep me",
+    });
+  });
 });
 
 describe("another tab's writes", () => {

@@ -177,11 +177,16 @@ export class DayLists {
     return this.cycles.findIndex((stored) => sameCycle(stored, cycle));
   }
 
-  /** Puts a fresh copy of the entry at the index, appending when the index is the list's length. */
-  storeEntryAt(index: number, entry: Readonly<DayEntry>): void {
+  /**
+   * Puts a fresh copy of the entry at the index, appending when the index is the list's length. All
+   * twelve fields are written in table order; a field the stored record lacked gets its default, so
+   * a partial record is never written back partial.
+   */
+  storeEntryAt(index: number, entry: Readonly<Partial<DayEntry>>): void {
+    const defaults = newDayEntry();
     const copy = {} as Record<string, unknown>;
-    for (const field of ENTRY_FIELDS) copy[field] = entry[field];
-    copy.entrydatekey = toDayKey(entry.entrydatekey);
+    for (const field of ENTRY_FIELDS) copy[field] = entry[field] ?? defaults[field];
+    copy.entrydatekey = toDayKey(entry.entrydatekey ?? 0);
     if (index >= this.entries.length) this.entries.push(copy as unknown as DayEntry);
     else this.entries[index] = copy as unknown as DayEntry;
   }

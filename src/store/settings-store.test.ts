@@ -353,3 +353,113 @@ describe("a credential store that refuses", () => {
     expect(store.userData.userPassword).toBe("4321");
   });
 });
+
+describe("a secret the credential store cannot read", () => {
+  it("keeps the app locked, is never written back as empty, and is read again on retry", async () => {
+    const { store, platform, secrets } = storeOver(
+      { version: "2", userData: JSON.stringify({ userEmail: "me@example.org" }) },
+      { userPassword: "1234", backupPassword: "pw" },
+    );
+    platform.credentials.failReads = true;
+    await store.load();
+    expect(store.userData.userPassword).toBe("");
+    expect(store.isPinSet()).toBe(true);
+    expect(store.isSecretUnreadable("userPassword")).toBe(true);
+    expect(store.isSecretUnreadable("backupPassword")).toBe(true);
+
+    store.settings.defaultCLength = 30;
+    await store.save();
+    expect(platform.credentials.argsOf("set")).toEqual([]);
+    expect([...secrets]).toEqual([
+      ["userPassword", "1234"],
+      ["backupPassword", "pw"],
+    ]);
+
+    expect(await store.retryUnreadableSecrets()).toBe(false);
+    platform.credentials.failReads = false;
+    expect(await store.retryUnreadableSecrets()).toBe(true);
+    expect(store.userData.userPassword).toBe("1234");
+    expect(store.userData.backupPassword).toBe("pw");
+  });
+
+  it("takes a new value typed over an unreadable one", async () => {
+    const { store, platform, secrets } = storeOver({ version: "2" }, { backupPassword: "old" });
+    platform.credentials.failReads = true;
+    await store.load();
+    store.userData.backupPassword = "new";
+    await store.save();
+    expect(secrets.get("backupPassword")).toBe("new");
+    expect(store.isSecretUnreadable("backupPassword")).toBe(false);
+  });
+});
+
+describe("a device without a protected store", () => {
+  it("keeps an upgrading user's lock working from the clear copy, and moves it once a store exists", async () => {
+    const storage = { userPassword: "1234", userEmail: "me@example.org" };
+    const { store, platform, data, secrets } = storeOver(storage);
+    platform.credentials.unavailable = true;
+    await store.load();
+    expect(store.canKeepSecrets()).toBe(false);
+    expect(store.userData.userPassword).toBe("1234");
+    await store.save();
+    expect(data.get("version")).toBe("2");
+
+    // Version 2 is written, and the lock still holds at the next start.
+    const again = new SettingsStore(store.storage, platform.credentials);
+    await again.load();
+    expect(again.isPinSet()).toBe(true);
+    expect(again.userData.userPassword).toBe("1234");
+    await again.save();
+
+    platform.credentials.unavailable = false;
+    const moved = new SettingsStore(store.storage, platform.credentials);
+    await moved.load();
+    expect(moved.userData.userPassword).toBe("1234");
+    expect(secrets.get("userPassword")).toBe("1234");
+    expect(data.has("userPassword")).toBe(false);
+    expect(JSON.stringify([...data.values()])).not.toContain("1234");
+  });
+
+  it("leaves a clear copy in the stored record where it was, and drops it when the PIN is removed", async () => {
+    const { store, platform, data } = storeOver({
+      version: "2",
+      userData: JSON.stringify({ userPassword: "4321", userEmail: "me@example.org" }),
+    });
+    platform.credentials.unavailable = true;
+    await store.load();
+    await store.save();
+    expect(JSON.parse(data.get("userData") ?? "{}").userPassword).toBe("4321");
+    expect(platform.credentials.argsOf("set")).toEqual([["backupPassword", ""]]);
+
+    store.userData.userPassword = "";
+    await store.save();
+    expect(JSON.stringify([...data.values()])).not.toContain("4321");
+    const again = new SettingsStore(store.storage, platform.credentials);
+    await again.load();
+    expect(again.isPinSet()).toBe(false);
+  });
+});
+
+describe("reload after another tab wrote", () => {
+  it("keeps a secret it cannot read now, and a save after it erases nothing", async () => {
+    const { store, platform, secrets } = storeOver({ version: "2" }, { userPassword: "1234" });
+    await store.load();
+    platform.credentials.failReads = true;
+    await store.reload();
+    expect(store.userData.userPassword).toBe("1234");
+    await store.save();
+    expect(secrets.get("userPassword")).toBe("1234");
+  });
+
+  it("keeps a clear copy that no protected store took, until the other tab removes the PIN", async () => {
+    const { store, platform, data } = storeOver({ userPassword: "1234" });
+    platform.credentials.unavailable = true;
+    await store.load();
+    await store.save();
+    await store.reload();
+    expect(store.isPinSet()).toBe(true);
+    data.delete("userPassword");
+    await store.reload();
+    expect(store.isPinSet()).toBe(false);
+  });
+});

@@ -1,10 +1,16 @@
-import type { CredentialStore } from "../platform/services.ts";
+import type { CredentialStore, SecretRead } from "../platform/services.ts";
 import { storedDayKey } from "./entry-values.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
 import { parseJson, type StorageWriter } from "./storage-writer.ts";
 
 const SECRET_FIELDS = ["userPassword", "backupPassword"] as const;
-type SecretField = (typeof SECRET_FIELDS)[number];
+export type SecretField = (typeof SECRET_FIELDS)[number];
+
+/** A secret found in the clear that could not be moved into the credential store, and where it was. */
+interface ClearCopy {
+  value: string;
+  place: "record" | "key";
+}
 
 const V1_INTEGER_KEYS = ["firstDayOfWeek", "pillReminderTime", "isPillReminder", "abstinentMode"] as const;
 const V1_USER_TEXT_KEYS = ["userPassword", "userEmail", "backupPassword", "backupEmail"] as const;
@@ -128,6 +134,13 @@ export class SettingsStore {
 
   /** Told when the credential store refuses a secret; start-up shows the storage failure toast. */
   onSecretRefused: (field: string) => void = () => {};
+  /** Secrets whose entry exists but could not be read: never written back as empty, never matched. */
+  private readonly unreadable = new Set<SecretField>();
+  /**
+   * Secrets still held in the clear because no protected store took them: the lock keeps working
+   * from that copy until the store can take it, so it stays where it was found.
+   */
+  private readonly clearCopies = new Map<SecretField, ClearCopy>();
 
   constructor(
     readonly storage: StorageWriter,
@@ -141,6 +154,12 @@ export class SettingsStore {
     const storedVersion = Number.parseInt(s.read("version") ?? "", 10) || 1;
 
     const { settings, user } = this.readRecords();
+    // Which secrets the stored record itself still holds in the clear (before version-1 keys count).
+    const inRecord = (field: SecretField) => String(user[field] ?? "") !== "";
+    const recordHolds = {
+      userPassword: inRecord("userPassword"),
+      backupPassword: inRecord("backupPassword"),
+    };
 
     if (storedVersion === 1) {
       for (const key of V1_INTEGER_KEYS) {
@@ -161,9 +180,45 @@ export class SettingsStore {
 
     this.settings = settings as unknown as Settings;
     this.userData = user as unknown as UserData;
+    this.unreadable.clear();
+    this.clearCopies.clear();
 
     for (const field of SECRET_FIELDS) {
-      await this.settleSecret(field, storedVersion);
+      await this.settleSecret(field, storedVersion, recordHolds[field]);
+    }
+  }
+
+  /** The app is locked: a PIN is set, or one exists that cannot be read now. */
+  isPinSet(): boolean {
+    return this.userData.userPassword !== "" || this.unreadable.has("userPassword");
+  }
+
+  /** The secret exists in the credential store but could not be read at start-up. */
+  isSecretUnreadable(field: SecretField): boolean {
+    return this.unreadable.has(field);
+  }
+
+  /** False where this device has no protected store: a new secret cannot be kept safely there. */
+  canKeepSecrets(): boolean {
+    return this.credentials.isAvailable();
+  }
+
+  /** Reads the unreadable secrets again; true when none is left unreadable. */
+  async retryUnreadableSecrets(): Promise<boolean> {
+    for (const field of [...this.unreadable]) {
+      const found = await this.readSecret(field);
+      if (found.state === "unreadable") continue;
+      this.unreadable.delete(field);
+      this.userData[field] = found.state === "set" ? found.value : "";
+    }
+    return this.unreadable.size === 0;
+  }
+
+  private async readSecret(field: SecretField): Promise<SecretRead> {
+    try {
+      return await this.credentials.read(field);
+    } catch {
+      return { state: "unreadable" };
     }
   }
 
@@ -173,12 +228,32 @@ export class SettingsStore {
    */
   async reload(): Promise<void> {
     const { settings, user } = this.readRecords();
+    const inRecord = {
+      userPassword: String(user.userPassword ?? ""),
+      backupPassword: String(user.backupPassword ?? ""),
+    };
     for (const field of SECRET_FIELDS) user[field] = this.userData[field];
     this.settings = settings as unknown as Settings;
     this.userData = user as unknown as UserData;
     for (const field of SECRET_FIELDS) {
-      const value = await this.credentials.get(field).catch(() => undefined);
-      if (value !== undefined) this.userData[field] = value;
+      const copy = this.clearCopies.get(field);
+      if (copy !== undefined) {
+        // No protected store took it: the other tab can only have kept the clear copy or removed the secret.
+        const still = copy.place === "record" ? inRecord[field] : (this.storage.read(field) ?? "");
+        if (still === "") {
+          this.clearCopies.delete(field);
+          this.userData[field] = "";
+        }
+        continue;
+      }
+      const found = await this.readSecret(field);
+      if (found.state === "unreadable") {
+        // Keep what this tab holds; an entry it cannot read is never taken for an empty one.
+        if (this.userData[field] === "") this.unreadable.add(field);
+        continue;
+      }
+      this.unreadable.delete(field);
+      this.userData[field] = found.state === "set" ? found.value : "";
     }
   }
 
@@ -209,30 +284,43 @@ export class SettingsStore {
 
   /**
    * A secret found in the key-value store is current: move it into the credential store. The plain
-   * copy is removed only once the credential store has taken it, so a store that refuses keeps it.
+   * copy is removed only once the credential store has taken it, so a store that refuses keeps it,
+   * and the lock keeps working from it (also after version 2 is written, see `save`).
    */
-  private async settleSecret(field: SecretField, storedVersion: number): Promise<void> {
-    const value = String(this.userData[field] ?? "");
+  private async settleSecret(field: SecretField, storedVersion: number, inRecord: boolean): Promise<void> {
+    // A version-1 key still there under version 2 is a copy no protected store could take earlier.
+    const leftKey = storedVersion === 1 ? null : this.storage.read(field);
+    const value = String(this.userData[field] || leftKey || "");
     if (value === "") {
-      this.userData[field] = await this.credentials.get(field).catch(() => "");
+      const found = await this.readSecret(field);
+      if (found.state === "unreadable") this.unreadable.add(field);
+      this.userData[field] = found.state === "set" ? found.value : "";
       return;
     }
     this.userData[field] = value;
     try {
+      if (!this.credentials.isAvailable()) throw new Error("no protected store on this device");
       await this.credentials.set(field, value);
     } catch (error) {
       this.log(
         `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
       );
+      this.clearCopies.set(field, { value, place: inRecord ? "record" : "key" });
       return;
     }
+    this.removeClearCopy(field);
+  }
+
+  /** Removes a secret's plain copies: its field in the stored user data and its version-1 key. */
+  private removeClearCopy(field: SecretField): void {
+    this.clearCopies.delete(field);
     const userText = this.storage.read("userData");
     const parsed = userText ? parseJson(userText) : undefined;
     if (isRecord(parsed) && parsed[field]) {
       parsed[field] = "";
       this.storage.write("userData", JSON.stringify(parsed));
     }
-    if (storedVersion === 1) this.storage.remove(field);
+    if (this.storage.read(field) !== null) this.storage.remove(field);
   }
 
   /** Writes version, settings and user data; resolves when the secrets are stored too. */
@@ -240,20 +328,40 @@ export class SettingsStore {
     this.settings.dataVersion = 2;
     this.storage.write("version", "2");
     this.storage.write("settings", JSON.stringify({ settingsList: [this.settings] }));
-    const secrets = SECRET_FIELDS.map((field) =>
-      this.credentials.set(field, this.userData[field]).catch((error: unknown) => {
-        // The secret stays in memory for this run; it is never written in the clear instead.
-        this.log(
-          `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        this.onSecretRefused(field);
-      }),
-    );
-    this.storage.write(
-      "userData",
-      JSON.stringify({ ...this.userData, userPassword: "", backupPassword: "" }),
-    );
+    const secrets = SECRET_FIELDS.map((field) => this.saveSecret(field));
+    const stored = { ...this.userData, userPassword: "", backupPassword: "" };
+    for (const field of SECRET_FIELDS) {
+      // A clear copy found in the record stays there, unchanged, until a protected store takes it
+      // or the secret is removed; a new value never joins it there.
+      const copy = this.clearCopies.get(field);
+      if (copy?.place === "record") stored[field] = copy.value;
+    }
+    this.storage.write("userData", JSON.stringify(stored));
     await Promise.all(secrets);
+  }
+
+  private async saveSecret(field: SecretField): Promise<void> {
+    const value = this.userData[field];
+    // An entry that could not be read is not empty: writing "" would erase it.
+    if (value === "" && this.unreadable.has(field)) return;
+    const copy = this.clearCopies.get(field);
+    if (copy !== undefined) {
+      // Nothing new to keep: the copy stays where it is and is moved at a start that can.
+      if (value === copy.value) return;
+      if (value === "") this.removeClearCopy(field);
+    }
+    try {
+      await this.credentials.set(field, value);
+    } catch (error) {
+      // The secret stays in memory for this run; it is never written in the clear instead.
+      this.log(
+        `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.onSecretRefused(field);
+      return;
+    }
+    this.unreadable.delete(field);
+    if (copy !== undefined && value !== "") this.removeClearCopy(field);
   }
 
   updateAppLaunch(): void {
@@ -272,6 +380,8 @@ export class SettingsStore {
     await this.credentials.clear().catch((error: unknown) => {
       this.log(`Credential store clear failed: ${error instanceof Error ? error.message : String(error)}`);
     });
+    this.unreadable.clear();
+    this.clearCopies.clear();
     this.userData = newUserData();
     this.settings = newSettings();
   }

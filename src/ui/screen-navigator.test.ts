@@ -203,11 +203,12 @@ describe("toasts", () => {
 });
 
 describe("busy spinner", () => {
-  it("in a plain browser only writes console lines", () => {
+  it("in a plain browser shows the page's spinner too, with console lines", () => {
     const { nav, world } = navigatorWorld();
     nav.setBusy(true);
+    expect(world.platform.spinner.visible).toBe(true);
     nav.setBusy(false);
-    expect(world.platform.spinner.calls).toHaveLength(0);
+    expect(world.platform.spinner.visible).toBe(false);
     expect(world.platform.logs.filter((l) => l.startsWith("Progress dialog"))).toHaveLength(2);
   });
 

@@ -251,14 +251,15 @@ export class ScreenNavigator {
     this.deps.toasts().failure.show(text, duration);
   }
 
-  /** No nesting count: one hide closes the spinner whatever number of shows came before. */
+  /**
+   * No nesting count: one hide closes the spinner whatever number of shows came before. A plain
+   * browser gets the page's own busy overlay (with the console line), so a running request is seen.
+   */
   setBusy(on: boolean): void {
-    if (this.deps.isNativeRuntime()) {
-      if (on) this.deps.spinner.show();
-      else this.deps.spinner.hide();
-    } else {
+    if (!this.deps.isNativeRuntime())
       this.deps.log(on ? "Progress dialog displayed" : "Progress dialog hidden");
-    }
+    if (on) this.deps.spinner.show();
+    else this.deps.spinner.hide();
   }
 
   dismissBackupKeyboard(): void {

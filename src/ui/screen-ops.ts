@@ -1,4 +1,5 @@
 import type { DayKey } from "../days/day-keys.ts";
+import type { EntryScrollTarget } from "../records/entry-dialog-rules.ts";
 
 export type EntryDialogKind = "symptom" | "mood" | "temperature" | "weight" | "medicine" | "note";
 
@@ -17,6 +18,12 @@ export interface ScreenOps {
   // day entry screen
   prepareEntry(dayKey: DayKey): void;
   saveEntriesAndMove(direction: "" | "next" | "prev"): void;
+  /** Shows the entry's fields again after a detail dialog changed them. */
+  refreshEntry(): void;
+  /** Brings a row of the day entry screen (or its top) into view as a detail dialog closes. */
+  scrollEntryTo(target: EntryScrollTarget): void;
+  /** 1 while the day entry screen was reached from the timeline (back then returns there). */
+  setOpenedFromTimeline(value: number): void;
   // cycle list and editor
   showCycleList(): void;
   openNewCycleEditor(startDate: Date): void;
@@ -35,6 +42,8 @@ export interface ScreenOps {
   // entry dialogs, timeline, settings, login
   openEntryDialog(kind: EntryDialogKind): void;
   closeEntryDialog(): void;
+  /** Sets the dialogs' inputs from the entry of the day just opened. */
+  presetEntryDialog(): void;
   showTimeline(start: number): void;
   showSettingsMenu(): void;
   /** Puts the backup section into its resting state before the settings show it. */

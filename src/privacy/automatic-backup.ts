@@ -1,0 +1,52 @@
+import { currentDate, dayKeyOf } from "../days/day-keys.ts";
+import type { ScreenHost } from "../ui/screen-host.ts";
+import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import {
+  automaticSaveFields,
+  BACKUP_PATHS,
+  isBackgroundBackupDue,
+  isScheduledBackupDue,
+  oldPasswordOf,
+} from "./backup-rules.ts";
+import { backupSessionOf } from "./backup-session.ts";
+
+/** Start-up sends a due automatic backup this long after the first screen. */
+const STARTUP_BACKUP_DELAY_MS = 1000;
+
+export interface AutomaticBackup {
+  /** At start-up: a backup whose interval has elapsed is sent 1000 ms later, with the spinner. */
+  checkScheduledBackup(): void;
+  /** On going to the background with an interval of 1: a backup at once, without the spinner. */
+  backupOnBackground(): void;
+}
+
+/** The automatic backups: silent on every failure, a toast and a report on success. */
+export function createAutomaticBackup(host: ScreenHost): AutomaticBackup {
+  async function sendAutomaticSave(busy: boolean): Promise<void> {
+    const store = host.settingsStore;
+    const user = store.userData;
+    // Neither takes nor drops the snapshot: an edit under way keeps its own.
+    const snapshot = backupSessionOf(host).backupSnapshot;
+    const fields = automaticSaveFields(
+      { email: user.backupEmail, password: user.backupPassword, oldpassword: oldPasswordOf(snapshot, user) },
+      storedTexts(host),
+    );
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.save, fields, { busy });
+    if (reply.status !== 200) return;
+    host.screenNavigator.showSuccessToast(host.translator.translate("tranDiagBackupSuccess"), 3500);
+    store.userData.lastBackupDate = dayKeyOf(currentDate());
+    await store.save();
+    host.usageTracker.trackEvent(host.usageTracker.Events.Settings.ScheduledBackUp);
+  }
+
+  return {
+    checkScheduledBackup(): void {
+      if (!isScheduledBackupDue(host.settingsStore.userData, currentDate())) return;
+      setTimeout(() => void sendAutomaticSave(true), STARTUP_BACKUP_DELAY_MS);
+    },
+    backupOnBackground(): void {
+      if (!isBackgroundBackupDue(host.settingsStore.userData)) return;
+      void sendAutomaticSave(false);
+    },
+  };
+}

@@ -1,0 +1,479 @@
+import checkIcon from "@tabler/icons/outline/check.svg?raw";
+import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
+import minusIcon from "@tabler/icons/outline/minus.svg?raw";
+import plusIcon from "@tabler/icons/outline/plus.svg?raw";
+import { currentDate, dayKeyOf } from "../days/day-keys.ts";
+import type { HttpResponse } from "../platform/services.ts";
+import { copyUserData } from "../store/records.ts";
+import { byId, inlineIcon, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { OpsOf } from "../ui/screen-ops.ts";
+import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import {
+  BACKUP_PATHS,
+  type BackupSectionEvent,
+  type BackupSectionState,
+  backupSectionView,
+  isAccountConfigured,
+  nextBackupState,
+  oldPasswordOf,
+  passwordRecoveryFields,
+  readRestoreReply,
+  replyStatus,
+  restoreFields,
+  stepInterval,
+  userSaveFields,
+  verifyFields,
+} from "./backup-rules.ts";
+import markup from "./backup-section.html?raw";
+import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+import { fieldText, isValidEmail } from "./email-rules.ts";
+import "./privacy-sections.css";
+
+export interface BackupState {
+  backupSectionState: BackupSectionState;
+  /** The restore form shows apart from the states; showing it puts the upper part at rest. */
+  restoreFormShown: boolean;
+  /** Each "Recover pass" shows after a wrong password in its own place. */
+  existingRecoverShown: boolean;
+  changeRecoverShown: boolean;
+  restoreRecoverShown: boolean;
+}
+
+export type BackupSection = Screen<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
+  /** The snapshot of the account taken when an edit began, shared with the automatic backups. */
+  readonly session: Readonly<BackupSession>;
+  /** Each resolves when the reply of the request it sent (if any) has been applied. */
+  continueWithEmail(): Promise<void>;
+  continueWithAccountPassword(): Promise<void>;
+  backUp(): Promise<void>;
+  restore(): Promise<void>;
+  recoverPassword(from: "existing" | "change" | "restore"): Promise<void>;
+};
+
+const ICONS: Record<string, string> = {
+  check: checkIcon,
+  chevron: chevronIcon,
+  minus: minusIcon,
+  plus: plusIcon,
+};
+
+const BINDINGS: readonly BindingRow[] = [
+  "tranSettingsNoBackup",
+  "tranSettingsNoBackupDetails",
+  "tranSettingsYesBackup",
+  "tranSettingsYesBackupDetails",
+  "tranBackupAccount",
+  "tranBackupEmailText",
+  "tranBackupEmailTextDetails",
+  "tranAccountExists",
+  "tranPasswordText",
+  "tranTypeAccPassword",
+  "tranPasswordRecovery",
+  "tranPasswordRecoveryDetails",
+  "tranBackupEvery",
+  "tranBackupEveryDetails",
+  "tranBackDays",
+  "tranBackupClose",
+  "tranBackupContinue",
+  "tranBackupRecovePass",
+  "tranBackRecoverContinue",
+  "tranChangeBackupSettings",
+  "tranChangeBackupSettingsDetails",
+  "tranBackupRecoverPass",
+  "tranBackupRecoverPassContinue",
+  "tranRestoreBackup",
+  "tranRestoreDataText",
+  "tranRestoreDataTextDetails",
+  "tranRestoreNote",
+  "tranRestoreNoteDetails",
+  "tranRestoreBackupEmail",
+  "tranRestorePass",
+  "tranRestoreRecoverPass",
+  "tranRestoreRestoreData",
+];
+
+/** Mounts the backup section (account, interval, backup, restore, recovery) into the container it is given. */
+export function mountBackupSection(host: ScreenHost, container: HTMLElement): BackupSection {
+  const { doc, usageTracker } = host;
+  const state: BackupState = {
+    backupSectionState: "off",
+    restoreFormShown: false,
+    existingRecoverShown: false,
+    changeRecoverShown: false,
+    restoreRecoverShown: false,
+  };
+  const session = backupSessionOf(host);
+  container.innerHTML = markup;
+  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = ICONS[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
+  }
+  const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
+  const v = {
+    noRow: byId(doc, "backupNoRow"),
+    yesRow: byId(doc, "backupYesRow"),
+    preview: byId(doc, "backupPreview"),
+    previewEmail: byId(doc, "backupPreviewEmail"),
+    emailBlock: byId(doc, "backupEmailBlock"),
+    email: input("backupEmail"),
+    existingBlock: byId(doc, "backupExistingBlock"),
+    existingPassword: input("backupPasswordExists"),
+    existingRecover: byId(doc, "backupExistingRecover"),
+    accountBlock: byId(doc, "backupAccountBlock"),
+    password: input("backupPassword"),
+    interval: byId(doc, "backupIntervalValue"),
+    saveButtons: byId(doc, "backupSaveButtons"),
+    close: byId(doc, "backupClose"),
+    mainLabel: byId(doc, "backupMainLabel"),
+    continue: byId(doc, "backupContinue"),
+    changeBlock: byId(doc, "backupChangeBlock"),
+    changePassword: input("backupPasswordConfirm"),
+    changeRecover: byId(doc, "backupChangeRecover"),
+    restoreForm: byId(doc, "restoreForm"),
+    restoreEmail: input("restoreEmail"),
+    restorePassword: input("restorePassword"),
+    restoreRecover: byId(doc, "restoreRecover"),
+  };
+  const t = (key: string) => host.translator.translate(key);
+  const nav = host.screenNavigator;
+  const events = usageTracker.Events.Settings;
+  const store = () => host.settingsStore;
+  const user = () => host.settingsStore.userData;
+
+  function render(): void {
+    const view = backupSectionView(state.backupSectionState);
+    v.noRow.setAttribute("aria-pressed", String(view.ticked === "noBackup"));
+    v.yesRow.setAttribute("aria-pressed", String(view.ticked === "backupData"));
+    show(v.preview, view.preview);
+    // Read only when shown: the first render runs at mount, before the store exists.
+    if (view.preview) setText(v.previewEmail, user().backupEmail);
+    show(v.emailBlock, view.emailBlock !== "hidden");
+    v.email.readOnly = view.emailBlock === "locked";
+    show(v.existingBlock, view.existingAccount);
+    show(v.existingRecover, state.existingRecoverShown);
+    show(v.accountBlock, view.accountBlock);
+    show(v.saveButtons, view.mainButton !== "hidden");
+    show(v.close, view.closeButton);
+    if (view.mainButton !== "hidden") setPackMarkup(v.mainLabel, t(view.mainButton));
+    show(v.continue, view.continueButton);
+    show(v.changeBlock, view.changeConfirmation);
+    show(v.changeRecover, state.changeRecoverShown);
+    show(v.restoreForm, state.restoreFormShown);
+    show(v.restoreRecover, state.restoreRecoverShown);
+  }
+
+  function go(event: BackupSectionEvent): void {
+    state.backupSectionState = nextBackupState(state.backupSectionState, event, isAccountConfigured(user()));
+  }
+
+  function showBackupRestingState(): void {
+    state.restoreFormShown = false;
+    go("rest");
+    if (state.backupSectionState === "preview") v.email.value = user().backupEmail;
+    render();
+  }
+
+  /** The failures every user-started request shares: no connection, and the service's throttle. */
+  function reportedAsFailure(reply: HttpResponse): boolean {
+    if (reply.status === 0) nav.showFailureToast(t("tranDiagFailInternet"), 4000);
+    else if (reply.status === 429) nav.showFailureToast(t("tranDiagTooManyAttempts"), 4000);
+    else return false;
+    return true;
+  }
+
+  function noBackup(): void {
+    showBackupRestingState();
+    go("noBackup");
+    user().backupPassword = "";
+    render();
+    usageTracker.trackEvent(events.Backup, 0);
+  }
+
+  function backupData(): void {
+    showBackupRestingState();
+    session.backupSnapshot = copyUserData(user());
+    const before = state.backupSectionState;
+    go("backupData");
+    if (before === "off") {
+      v.email.value = user().backupEmail;
+    }
+    render();
+  }
+
+  function openEditForm(): void {
+    state.backupSectionState = "edit";
+    v.email.value = user().backupEmail;
+    v.password.value = user().backupPassword;
+    setText(v.interval, String(user().backupInterval));
+    render();
+    usageTracker.trackEvent(events.Backup, 1);
+  }
+
+  async function continueWithEmail(): Promise<void> {
+    nav.dismissBackupKeyboard();
+    const email = fieldText(v.email.value);
+    if (!isValidEmail(email)) {
+      nav.showFailureToast(t("tranDiagValidEmailRequired"), 3000);
+      return;
+    }
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.verify, verifyFields(email), { busy: true });
+    if (reportedAsFailure(reply) || reply.status !== 200) return;
+    const status = replyStatus(reply.text);
+    // A reply that is not a JSON object, or one that finds the section moved on, changes nothing.
+    if (status === null || state.backupSectionState !== "enterEmail") return;
+    if (status === "Exists") {
+      go("verifiedExisting");
+      v.existingPassword.value = "";
+      render();
+    } else {
+      user().backupEmail = v.email.value;
+      openEditForm();
+    }
+  }
+
+  function wrongAccountPassword(): void {
+    nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
+    v.existingPassword.value = "";
+    state.existingRecoverShown = true;
+    render();
+  }
+
+  /** The service checks the typed password: it never hands out the account's own. */
+  async function continueWithAccountPassword(): Promise<void> {
+    nav.dismissBackupKeyboard();
+    const typed = v.existingPassword.value;
+    if (typed === "") {
+      wrongAccountPassword();
+      return;
+    }
+    if (refusedForNoSafeStore()) return;
+    const fields = verifyFields(fieldText(v.email.value), typed);
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.verify, fields, { busy: true });
+    if (reportedAsFailure(reply) || reply.status !== 200) return;
+    const status = replyStatus(reply.text);
+    if (status === null || state.backupSectionState !== "existingAccount") return;
+    if (status === "InvalidPassword") {
+      wrongAccountPassword();
+      return;
+    }
+    if (status !== "Exists" && status !== "NoAccount") return;
+    v.existingPassword.value = "";
+    user().backupPassword = typed;
+    user().backupEmail = v.email.value;
+    openEditForm();
+  }
+
+  /** Where no protected store exists a password could only be kept in the clear: keep none. */
+  function refusedForNoSafeStore(): boolean {
+    if (store().canKeepSecrets()) return false;
+    nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
+    return true;
+  }
+
+  function tapPreview(): void {
+    go("previewTap");
+    v.changePassword.value = "";
+    state.changeRecoverShown = false;
+    render();
+  }
+
+  function continueWithChange(): void {
+    nav.dismissBackupKeyboard();
+    const typed = v.changePassword.value;
+    if (typed !== "" && typed === user().backupPassword) {
+      session.backupSnapshot = copyUserData(user());
+      openEditForm();
+    } else {
+      nav.showFailureToast(t("tranDiagIncorectPassword"), 2500);
+      v.changePassword.value = "";
+      state.changeRecoverShown = true;
+      render();
+    }
+  }
+
+  function stepBackupInterval(delta: -1 | 1): void {
+    user().backupInterval = stepInterval(user().backupInterval, delta);
+    setText(v.interval, String(user().backupInterval));
+  }
+
+  function close(): void {
+    showBackupRestingState();
+    nav.dismissBackupKeyboard();
+  }
+
+  /** After a refused or failed save: the account values from before the edit come back. */
+  async function putAccountBack(): Promise<void> {
+    const source = session.backupSnapshot ?? user();
+    user().backupEmail = source.backupEmail;
+    user().backupPassword = source.backupPassword;
+    session.backupSnapshot = null;
+    await store().save();
+  }
+
+  async function sendUserSave(): Promise<void> {
+    const account = user();
+    const fields = userSaveFields(
+      {
+        email: account.backupEmail,
+        password: account.backupPassword,
+        oldpassword: oldPasswordOf(session.backupSnapshot, account),
+      },
+      storedTexts(host),
+    );
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.save, fields, { busy: true });
+    if (reply.status === 200) {
+      user().lastBackupDate = dayKeyOf(currentDate());
+      await store().save();
+      session.backupSnapshot = null;
+      nav.showSuccessToast(t("tranDiagBackupSuccess"), 3500);
+      showBackupRestingState();
+    } else if (reply.status === 0 || reply.status === 403 || reply.status === 429) {
+      await putAccountBack();
+      if (reply.status === 403) nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
+      else reportedAsFailure(reply);
+    }
+  }
+
+  async function backUp(): Promise<void> {
+    usageTracker.trackEvent(events.UserBackup);
+    nav.dismissBackupKeyboard();
+    if (state.backupSectionState === "preview") {
+      await sendUserSave();
+      return;
+    }
+    if (state.backupSectionState !== "edit") return;
+    const password = fieldText(v.password.value);
+    const email = fieldText(v.email.value);
+    if (!isValidEmail(email)) {
+      nav.showFailureToast(t("tranDiagValidEmailRequired"), 3000);
+      return;
+    }
+    if (password === "") {
+      nav.showFailureToast(t("tranDiagFillInFields"), 3500);
+      return;
+    }
+    if (refusedForNoSafeStore()) return;
+    user().backupEmail = email;
+    session.backupSnapshot = copyUserData(user());
+    user().backupPassword = password;
+    user().backupInterval = Number.parseInt(v.interval.textContent ?? "", 10) || user().backupInterval;
+    await sendUserSave();
+  }
+
+  function showRestoreForm(): void {
+    showBackupRestingState();
+    state.restoreFormShown = true;
+    render();
+    nav.dismissBackupKeyboard();
+  }
+
+  /**
+   * Stores the restored lists, cycles first; a refused write puts the old cycles back, so the
+   * two lists never come from different backups.
+   */
+  function storeRestoredLists(entry: string, cycle: string): boolean {
+    const storage = store().storage;
+    const oldCycles = storage.read("myCycleList");
+    if (!storage.write("myCycleList", cycle)) return false;
+    if (storage.write("entryList", entry)) return true;
+    if (oldCycles === null) storage.remove("myCycleList");
+    else storage.write("myCycleList", oldCycles);
+    return false;
+  }
+
+  async function restore(): Promise<void> {
+    usageTracker.trackEvent(events.UserRestore);
+    nav.dismissBackupKeyboard();
+    const email = v.restoreEmail.value;
+    const password = v.restorePassword.value;
+    if (email === "" || password === "") {
+      nav.showFailureToast(t("tranDiagFillInFields"), 3500);
+      return;
+    }
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.restore, restoreFields(email, password), {
+      busy: true,
+    });
+    if (reportedAsFailure(reply) || reply.status !== 200) return;
+    const reading = readRestoreReply(reply.text);
+    switch (reading.kind) {
+      case "NoAccount":
+        nav.showFailureToast(t("tranDiagNoAccount"), 3500);
+        v.restoreEmail.value = "";
+        v.restorePassword.value = "";
+        return;
+      case "InvalidPassword":
+        v.restorePassword.value = "";
+        nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
+        state.restoreRecoverShown = true;
+        render();
+        return;
+      case "Unreadable":
+        nav.showFailureToast(t("tranDiagRestoreUnreadable"), 4000);
+        return;
+      case "Other":
+        return;
+      case "DataReturned": {
+        v.restoreEmail.value = "";
+        v.restorePassword.value = "";
+        if (!storeRestoredLists(reading.entry, reading.cycle)) return;
+        store().restore(reading.settings);
+        await store().save();
+        host.lists.loadLists();
+        nav.showSuccessToast(t("tranDiagSucessRestore"), 3500);
+        showBackupRestingState();
+        return;
+      }
+    }
+  }
+
+  async function recoverPassword(from: "existing" | "change" | "restore"): Promise<void> {
+    usageTracker.trackEvent(events.RecoverBackupPassword);
+    nav.dismissBackupKeyboard();
+    const field = from === "restore" ? v.restoreEmail : v.email;
+    const email = field.value;
+    // The tapped button goes, whatever follows.
+    if (from === "existing") state.existingRecoverShown = false;
+    else if (from === "change") state.changeRecoverShown = false;
+    else state.restoreRecoverShown = false;
+    render();
+    if (email === "") return;
+    const fields = passwordRecoveryFields(email);
+    const reply = await sendBackupRequest(host, BACKUP_PATHS.passwordRecovery, fields, { busy: true });
+    if (reportedAsFailure(reply) || reply.status !== 200) return;
+    const status = replyStatus(reply.text);
+    if (status === null) return;
+    // The service mails a link to reset the password, never the password itself.
+    if (status === "Success") nav.showSuccessToast(t("tranDiagSucessPassResetLink"), 4000);
+    else nav.showFailureToast(t("tranDiagFailPassRecover"), 4000);
+  }
+
+  v.noRow.addEventListener("click", noBackup);
+  v.yesRow.addEventListener("click", backupData);
+  v.preview.addEventListener("click", tapPreview);
+  v.continue.addEventListener("click", () => void continueWithEmail());
+  byId(doc, "backupExistingContinue").addEventListener("click", () => void continueWithAccountPassword());
+  v.existingRecover.addEventListener("click", () => void recoverPassword("existing"));
+  byId(doc, "backupChangeContinue").addEventListener("click", continueWithChange);
+  v.changeRecover.addEventListener("click", () => void recoverPassword("change"));
+  byId(doc, "backupIntervalDown").addEventListener("click", () => stepBackupInterval(-1));
+  byId(doc, "backupIntervalUp").addEventListener("click", () => stepBackupInterval(1));
+  v.close.addEventListener("click", close);
+  byId(doc, "backupMain").addEventListener("click", () => void backUp());
+  byId(doc, "restoreRow").addEventListener("click", showRestoreForm);
+  byId(doc, "restoreButton").addEventListener("click", () => void restore());
+  v.restoreRecover.addEventListener("click", () => void recoverPassword("restore"));
+  render();
+
+  return {
+    ops: { showBackupRestingState },
+    state,
+    bindings: BINDINGS,
+    session,
+    continueWithEmail,
+    continueWithAccountPassword,
+    backUp,
+    restore,
+    recoverPassword,
+  };
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { isValidEmail } from "./email-rules.ts";
+
+describe("isValidEmail", () => {
+  it.each<[string | null | undefined, boolean]>([
+    ["a@b.cd", true],
+    ["me@example.org", true],
+    ["ME@EXAMPLE.ORG", true],
+    ["first.last@mail.example.co.uk", true],
+    ["x-y_z+tag!#$%&'*=?^`{|}~/@ex-ample.com", true],
+    ["ünïcode@example.de", true],
+    ['"john doe, jr."@example.com', true],
+    ['"a@b"@example.com', true],
+    ["user@[192.168.0.1]", true],
+    ["user@[1.2.3.4]", true],
+    ["a@1-2.3com.example.io", true],
+    [`${"a".repeat(300)}@${"b".repeat(300)}.example.com`, true],
+    [null, false],
+    [undefined, false],
+    ["", false],
+    ["a@bc", false],
+    ["@b.c", false],
+    ["a@b.c", false],
+    ["a@example.c", false],
+    ["a@example.c0m", false],
+    ["a@example.co1", false],
+    ["a@example", false],
+    ["a@example.", false],
+    ["a@.example.com", false],
+    ["a@exa_mple.com", false],
+    ["a@ex ample.com", false],
+    ["a@éxample.com", false],
+    ["a..b@example.com", false],
+    [".a@example.com", false],
+    ["a.@example.com", false],
+    ["a b@example.com", false],
+    ["a(b)@example.com", false],
+    ["a,b@example.com", false],
+    ["a;b@example.com", false],
+    ["a\\b@example.com", false],
+    ["a@b@example.com", false],
+    ['"a\nb"@example.com', false],
+    ['""@example.com', false],
+    ["user@[192.168.0]", false],
+    ["user@[1234.1.1.1]", false],
+    ["user@[192.168.0.1", false],
+    [" me@example.org", false],
+    ["me@example.org\n", false],
+    ["no-at-sign.example.org", false],
+  ])("%j is %s", (text, valid) => {
+    expect(isValidEmail(text)).toBe(valid);
+  });
+});

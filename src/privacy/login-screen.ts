@@ -1,0 +1,173 @@
+import lockIcon from "@tabler/icons/outline/lock.svg?raw";
+import { byId, inlineIcon, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { OpsOf } from "../ui/screen-ops.ts";
+import { sendBackupRequest } from "./backup-client.ts";
+import { BACKUP_PATHS, isCallbackReply, pinRecoveryFields } from "./backup-rules.ts";
+import { fieldText } from "./email-rules.ts";
+import { mountKeypad } from "./keypad.ts";
+import { appendDigit, judgePin } from "./keypad-rules.ts";
+import markup from "./login-screen.html?raw";
+import "./login-screen.css";
+
+/** The recovery request gives up after this long. */
+export const PIN_RECOVERY_TIMEOUT_MS = 25000;
+
+export type LoginView = "keypad" | "recovery" | "unreadable";
+
+export interface LoginState {
+  /** The digits typed so far, 0 to 4. */
+  loginEntryBuffer: string;
+  /** The keypad, the recovery form, or the message that the PIN cannot be read with Retry. */
+  loginView: LoginView;
+}
+
+export type LoginScreen = Screen<OpsOf<"hideForgotPassword">, Readonly<LoginState>> & {
+  /** Resolves when the recovery request has been answered (or refused before it went out). */
+  recover(): Promise<void>;
+  /** Reads an unreadable PIN again; resolves when the outcome is shown. */
+  retry(): Promise<void>;
+};
+
+const BINDINGS: readonly BindingRow[] = [
+  "tranLoginForgotPass",
+  "tranLoginRecoveryEmail",
+  "tranLoginPass",
+  "tranPSPasswordClear4",
+  "tranLoginRecoverBack",
+  "tranLoginRecover",
+  "tranLoginCannotRead",
+  "tranLoginRetry",
+];
+
+/** Mounts the login screen into its container. */
+export function mountLoginScreen(host: ScreenHost): LoginScreen {
+  const { doc, usageTracker } = host;
+  const state: LoginState = { loginEntryBuffer: "", loginView: "keypad" };
+  const container = byId(doc, "login");
+  container.innerHTML = markup;
+  const logo = container.querySelector<HTMLElement>("[data-icon=lock]");
+  if (logo) logo.innerHTML = inlineIcon(lockIcon);
+
+  const v = {
+    keypadView: byId(doc, "loginKeypadView"),
+    forgot: byId(doc, "forgotQuestionSection"),
+    recoveryView: byId(doc, "loginRecoveryView"),
+    email: byId(doc, "loginRecoveryEmail", doc.defaultView?.HTMLInputElement),
+    unreadableView: byId(doc, "loginUnreadableView"),
+  };
+  const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
+    prefix: "login",
+    clearLabel: { id: "tranPSPasswordClear4", text: "Clear" },
+    labelledBy: "tranLoginPass",
+    masked: true,
+    onDigit: typeDigit,
+    onClear: clear,
+  });
+  const t = (key: string) => host.translator.translate(key);
+  const nav = host.screenNavigator;
+
+  function setView(view: LoginView): void {
+    state.loginView = view;
+    show(v.keypadView, view === "keypad");
+    show(v.recoveryView, view === "recovery");
+    show(v.unreadableView, view === "unreadable");
+  }
+
+  function setBuffer(buffer: string): void {
+    state.loginEntryBuffer = buffer;
+    keypad.show(buffer);
+  }
+
+  function typeDigit(digit: number): void {
+    const buffer = appendDigit(state.loginEntryBuffer, digit);
+    if (buffer === state.loginEntryBuffer) return;
+    setBuffer(buffer);
+    const outcome = judgePin(buffer, host.settingsStore.userData.userPassword);
+    if (outcome === "typing") return;
+    setBuffer("");
+    if (outcome === "right") {
+      nav.showSuccessToast(t("tranDiagSucessLogin"), 2500);
+      host.ops().showHome();
+    } else {
+      nav.showFailureToast(t("tranDiagWrongPass"), 2500);
+      show(v.forgot, true);
+    }
+  }
+
+  function clear(): void {
+    setBuffer("");
+  }
+
+  function showRecovery(): void {
+    show(v.forgot, false);
+    setView("recovery");
+    v.email.focus();
+  }
+
+  function back(): void {
+    show(v.forgot, true);
+    setView("keypad");
+  }
+
+  async function recover(): Promise<void> {
+    usageTracker.trackEvent(usageTracker.Events.Settings.RecoverPin);
+    const { userEmail, userPassword } = host.settingsStore.userData;
+    if (fieldText(v.email.value).toLowerCase() !== userEmail.toLowerCase()) {
+      nav.showFailureToast(t("tranDiagWrongEmail"), 4500);
+      v.email.value = "";
+      return;
+    }
+    // The stored address, not the typed one, and the PIN only in the body of the POST.
+    const reply = await sendBackupRequest(
+      host,
+      BACKUP_PATHS.pinRecovery,
+      pinRecoveryFields(userEmail, userPassword),
+      {
+        busy: true,
+        timeoutMs: PIN_RECOVERY_TIMEOUT_MS,
+      },
+    );
+    if (reply.status === 200 && isCallbackReply(reply.text)) {
+      nav.showSuccessToast(t("tranDiagSucessPassSentToEmail"), 6000);
+      v.email.value = "";
+      back();
+      show(v.forgot, false);
+    } else if (reply.status === 429) {
+      nav.showFailureToast(t("tranDiagTooManyAttempts"), 4500);
+    } else {
+      nav.showFailureToast(t("tranDiagFailInternet"), 4500);
+    }
+  }
+
+  async function retry(): Promise<void> {
+    const store = host.settingsStore;
+    await store.retryUnreadableSecrets();
+    if (store.isSecretUnreadable("userPassword")) {
+      nav.showFailureToast(t("tranLoginCannotRead"), 4500);
+    } else if (store.isPinSet()) {
+      setBuffer("");
+      setView("keypad");
+    } else {
+      // The entry turned out to be absent: there is no PIN to ask for.
+      host.ops().showHome();
+    }
+  }
+
+  /**
+   * Runs each time the navigator shows the login: the forgot line starts hidden, and the screen
+   * opens on the keypad, or on the message that the PIN cannot be read, which no keypad can unlock.
+   */
+  function hideForgotPassword(): void {
+    show(v.forgot, false);
+    setBuffer("");
+    setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
+  }
+
+  byId(doc, "loginForgotButton").addEventListener("click", showRecovery);
+  byId(doc, "loginRecoverBack").addEventListener("click", back);
+  byId(doc, "loginRecover").addEventListener("click", () => void recover());
+  byId(doc, "loginRetry").addEventListener("click", () => void retry());
+
+  return { ops: { hideForgotPassword }, state, bindings: BINDINGS, recover, retry };
+}

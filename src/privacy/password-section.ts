@@ -1,0 +1,178 @@
+import checkIcon from "@tabler/icons/outline/check.svg?raw";
+import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
+import { byId, inlineIcon, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { OpsOf } from "../ui/screen-ops.ts";
+import { fieldText } from "./email-rules.ts";
+import { type Keypad, mountKeypad } from "./keypad.ts";
+import { appendDigit, judgePin } from "./keypad-rules.ts";
+import {
+  nextPasswordState,
+  type PasswordSectionEvent,
+  type PasswordSectionState,
+  passwordSaveRefusal,
+  passwordSectionView,
+} from "./password-rules.ts";
+import markup from "./password-section.html?raw";
+import "./privacy-sections.css";
+
+export interface PasswordState {
+  /** The digits typed on whichever keypad is in use: the three keypads share this one buffer. */
+  pinEntryBuffer: string;
+  passwordSectionState: PasswordSectionState;
+}
+
+export type PasswordSection = Screen<OpsOf<"applyUsePasswordChoice">, Readonly<PasswordState>> & {
+  /** "Save" of the setting block; resolves when the store has been written. */
+  save(): Promise<void>;
+};
+
+type KeypadName = "removal" | "setting" | "oldPin";
+
+const ICONS: Record<string, string> = { check: checkIcon, chevron: chevronIcon };
+
+const BINDINGS: readonly BindingRow[] = [
+  "tranPSNoPassword",
+  "tranPSNoPasswordDetails",
+  "tranPSPasswordRemove",
+  "tranPSPasswordClear1",
+  "tranPSyesUsePass",
+  "tranPSyesUsePassDetails",
+  "tranPSRecoveryEmailText",
+  "tranPSRecoveryEmailTextDetails",
+  "tranPSPasswordFour",
+  "tranPSPasswordClear2",
+  "tranPSPasswordSave2",
+  "tranPSUpdateEmail",
+  "tranPSOldPass",
+  "tranPSWrongPass",
+  "tranPSPasswordClear3",
+];
+
+/** Mounts the password section (PIN choice, change and removal) into the container it is given. */
+export function mountPasswordSection(host: ScreenHost, container: HTMLElement): PasswordSection {
+  const { doc, usageTracker } = host;
+  const state: PasswordState = { pinEntryBuffer: "", passwordSectionState: "noPinIdle" };
+  container.innerHTML = markup;
+  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = ICONS[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
+  }
+  const v = {
+    noRow: byId(doc, "psNoPasswordRow"),
+    useRow: byId(doc, "psUsePasswordRow"),
+    removal: byId(doc, "psRemovalBlock"),
+    setting: byId(doc, "psSettingBlock"),
+    update: byId(doc, "psUpdateRow"),
+    oldPin: byId(doc, "psOldPinBlock"),
+    email: byId(doc, "psRecoveryEmail", doc.defaultView?.HTMLInputElement),
+  };
+  const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
+    mountKeypad(byId(doc, slot), {
+      prefix: `ps${name[0]?.toUpperCase()}${name.slice(1)}`,
+      clearLabel: { id: clearId, text: "Clear" },
+      labelledBy,
+      masked: false,
+      onDigit: (digit) => typeDigit(name, digit),
+      onClear: () => setBuffer(""),
+    });
+  const keypads: Record<KeypadName, Keypad> = {
+    removal: keypadOf("removal", "psRemovalKeypad", "tranPSPasswordClear1", "tranPSPasswordRemove"),
+    setting: keypadOf("setting", "psSettingKeypad", "tranPSPasswordClear2", "tranPSPasswordFour"),
+    oldPin: keypadOf("oldPin", "psOldPinKeypad", "tranPSPasswordClear3", "tranPSOldPass"),
+  };
+  const t = (key: string) => host.translator.translate(key);
+  const nav = host.screenNavigator;
+  const user = () => host.settingsStore.userData;
+  const pinSet = () => user().userPassword !== "";
+
+  function render(): void {
+    const view = passwordSectionView(state.passwordSectionState);
+    v.noRow.setAttribute("aria-pressed", String(view.ticked === "noPassword"));
+    v.useRow.setAttribute("aria-pressed", String(view.ticked === "usePassword"));
+    show(v.removal, view.block === "removal");
+    show(v.setting, view.block === "setting");
+    show(v.update, view.block === "update");
+    show(v.oldPin, view.block === "oldPin");
+  }
+
+  function go(event: PasswordSectionEvent): void {
+    state.passwordSectionState = nextPasswordState(state.passwordSectionState, event, pinSet());
+    render();
+  }
+
+  /** Only one keypad shows at a time, so each shows the shared buffer. */
+  function setBuffer(buffer: string): void {
+    state.pinEntryBuffer = buffer;
+    for (const keypad of Object.values(keypads)) keypad.show(buffer);
+  }
+
+  function reportPinCode(value: 0 | 1): void {
+    usageTracker.trackEvent(usageTracker.Events.Settings.PinCode, value);
+  }
+
+  function typeDigit(name: KeypadName, digit: number): void {
+    const buffer = appendDigit(state.pinEntryBuffer, digit);
+    if (buffer === state.pinEntryBuffer) return;
+    setBuffer(buffer);
+    // The keypad closes the on-screen keyboard the e-mail field opened.
+    if (name === "setting") v.email.blur();
+    if (name === "setting") return;
+    const outcome = judgePin(buffer, user().userPassword);
+    if (outcome === "typing") return;
+    setBuffer("");
+    if (outcome === "wrong") {
+      nav.showFailureToast(t("tranDiagWrongPass"), 2000);
+    } else if (name === "oldPin") {
+      v.email.value = user().userEmail;
+      go("rightOldPin");
+    } else {
+      nav.showSuccessToast(t("tranDiagRemovedPass"), 2000);
+      user().userPassword = "";
+      void host.settingsStore.save();
+      go("rightRemovalPin");
+    }
+  }
+
+  function noPassword(): void {
+    setBuffer("");
+    go("noPassword");
+    reportPinCode(0);
+  }
+
+  function applyUsePasswordChoice(): void {
+    if (!pinSet()) v.email.value = user().userEmail;
+    setBuffer("");
+    go("usePassword");
+    reportPinCode(1);
+  }
+
+  async function save(): Promise<void> {
+    const email = fieldText(v.email.value);
+    const refusal = passwordSaveRefusal(email, state.pinEntryBuffer);
+    if (refusal !== null) {
+      nav.showFailureToast(t(refusal), 2000);
+      return;
+    }
+    // Where no protected store exists a PIN could only be kept in the clear: keep none.
+    if (!host.settingsStore.canKeepSecrets()) {
+      nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
+      return;
+    }
+    nav.showSuccessToast(t("tranDiagSucessSavedPass"), 2000);
+    user().userPassword = state.pinEntryBuffer;
+    user().userEmail = email;
+    const saved = host.settingsStore.save();
+    applyUsePasswordChoice();
+    setBuffer("");
+    await saved;
+  }
+
+  v.noRow.addEventListener("click", noPassword);
+  v.useRow.addEventListener("click", applyUsePasswordChoice);
+  v.update.addEventListener("click", () => go("updateRow"));
+  byId(doc, "psSave").addEventListener("click", () => void save());
+  render();
+
+  return { ops: { applyUsePasswordChoice }, state, bindings: BINDINGS, save };
+}

@@ -1,0 +1,393 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { at, createTestWorld, HISTORY, settle } from "../app/test-world.ts";
+import type { DayEntry, Settings } from "../store/records.ts";
+
+const TODAY = 20150307;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(at(TODAY));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The app started on home, then today's day entry screen opened. */
+async function onEntry(seed: { entries?: Partial<DayEntry>[]; settings?: Partial<Settings> } = {}) {
+  const world = createTestWorld({ seed: { cycles: HISTORY, settings: {}, ...seed } });
+  await world.start();
+  world.ops.prepareEntry(TODAY);
+  const input = (id: string) => world.el(id) as HTMLInputElement;
+  const entry = () => world.app.day.currentEntry;
+  const entryWrites = () =>
+    world.platform.storage.argsOf("setItem").filter(([key]) => key === "entryList").length;
+  const toast = () => world.text("confirmationMessageTextS");
+  const failure = () => world.text("confirmationMessageTextF");
+  return { world, input, entry, entryWrites, toast, failure };
+}
+
+type World = Awaited<ReturnType<typeof onEntry>>["world"];
+
+describe("opening and closing", () => {
+  it("is a modal dialog named by its title; focus goes in and comes back to the row", async () => {
+    const { world } = await onEntry();
+    const row = world.el("symptomsRow");
+    row.focus();
+    world.tap("symptomsRow");
+
+    expect(world.visibleScreen()).toBe("modal");
+    const modal = world.el("modal");
+    expect([modal.getAttribute("role"), modal.getAttribute("aria-modal")]).toEqual(["dialog", "true"]);
+    expect(world.el(modal.getAttribute("aria-labelledby") ?? "").textContent?.trim()).toBe("Symptoms");
+    expect(world.shown("symptomSection")).toBe(true);
+    expect(world.shown("moodSection")).toBe(false);
+    expect(world.doc.activeElement?.id).toBe("symptomTitle");
+    expect(world.views().at(-1)).toBe("Dialog symptom");
+    expect(world.events("Day entry")).toEqual(["Symptom"]);
+
+    world.tap("entryDialogClose");
+    expect(world.visibleScreen()).toBe("entry");
+    expect(world.doc.activeElement).toBe(row);
+    // Coming back from a dialog is no new view of the day entry screen.
+    expect(world.views().filter((v) => v === "Day entry")).toHaveLength(1);
+  });
+
+  it.each([
+    ["temperatureTile", "temperature", "temperatureInput", "Temperature"],
+    ["weightTile", "weight", "weightInput", "Weight"],
+    ["medicineRow", "medicine", "medicineInput", "Medicine"],
+    ["noteBlock", "note", "noteInput", "Note"],
+    ["moodsRow", "mood", "moodTitle", "Mood"],
+  ])("%s opens the %s dialog with the focus on #%s", async (row, kind, focused, event) => {
+    const { world } = await onEntry();
+    world.tap(row);
+    expect(world.shown(`${kind}Section`)).toBe(true);
+    expect(world.doc.activeElement?.id).toBe(focused);
+    expect(world.views().at(-1)).toBe(`Dialog ${kind}`);
+    expect(world.events("Day entry")).toEqual([event]);
+  });
+
+  it.each([
+    ["Close", (w: World) => w.tap("entryDialogClose")],
+    [
+      "Escape",
+      (w: World) =>
+        w.el("moodhappy").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+    [
+      "Escape with the focus on the page",
+      (w: World) => {
+        (w.doc.activeElement as HTMLElement | null)?.blur();
+        w.doc.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      },
+    ],
+    ["the back button", (w: World) => w.platform.events.fireBackButton()],
+  ])("%s leaves without saving or writing", async (_label, leave) => {
+    const { world, entry, entryWrites } = await onEntry({
+      entries: [{ entrydatekey: TODAY, moods: "Sad" }],
+      settings: {},
+    });
+    world.platform.events.fireReady();
+    await settle();
+    world.ops.prepareEntry(TODAY);
+    const writes = entryWrites();
+    world.tap("moodsRow");
+    world.tap("moodhappy");
+    world.tap("moodsad");
+    leave(world);
+    expect(world.visibleScreen()).toBe("entry");
+    expect(entry().moods).toBe("Sad");
+    expect(world.text("moodsSummary")).toBe("Sad");
+    expect(entryWrites()).toBe(writes);
+    expect(world.app.screenNavigator.modalOpen).toBe(0);
+  });
+
+  it.each([
+    ["temperatureTile", "moodsRow"],
+    ["weightTile", "moodsRow"],
+    ["symptomsRow", "intercourseRow"],
+    ["moodsRow", "intercourseRow"],
+    ["medicineRow", "temperatureTile"],
+    ["noteBlock", "temperatureTile"],
+  ])("closing what %s opened brings #%s to the top", async (row, target) => {
+    const { world } = await onEntry();
+    world.tap(row);
+    const scrolled = vi.fn();
+    world.el(target).scrollIntoView = scrolled;
+    world.tap("entryDialogClose");
+    expect(scrolled).toHaveBeenCalledWith({ block: "start" });
+  });
+
+  it("keeps Tab inside the dialog", async () => {
+    const { world } = await onEntry();
+    world.tap("noteBlock");
+    const tab = (shiftKey: boolean) => {
+      const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+      world.doc.activeElement?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    world.el("entryDialogSave").focus();
+    expect(tab(false)).toBe(true);
+    expect(world.doc.activeElement?.id).toBe("noteInput");
+    expect(tab(true)).toBe(true);
+    expect(world.doc.activeElement?.id).toBe("entryDialogSave");
+  });
+});
+
+describe("symptoms and moods", () => {
+  it("stores the ticked moods in catalogue order and reports each tap", async () => {
+    const { world, entry, toast, entryWrites } = await onEntry();
+    const writes = entryWrites();
+    world.tap("moodsRow");
+    world.tap("moodsad");
+    world.tap("moodhappy");
+    world.tap("moodbored");
+    world.tap("moodbored");
+    expect(world.el("moodhappy").getAttribute("aria-checked")).toBe("true");
+    expect(world.el("moodbored").getAttribute("aria-checked")).toBe("false");
+    expect(
+      world.reports
+        .filter((r) => r.kind === "event" && r.category === "Dialog moods")
+        .map((r) => (r.kind === "event" ? [r.action, r.label, r.value] : [])),
+    ).toEqual([
+      ["Select", "sad", 1],
+      ["Select", "happy", 1],
+      ["Select", "bored", 1],
+      ["Select", "bored", 0],
+    ]);
+
+    world.tap("entryDialogSave");
+    expect(entry().moods).toBe("Happy, Sad");
+    expect(world.app.lists.entryList).toHaveLength(1);
+    expect(world.text("moodsSummary")).toBe("Happy, Sad");
+    expect(toast()).toBe("Successfully saved!");
+    expect(world.visibleScreen()).toBe("entry");
+    // Written as it is saved, so a crash right after loses nothing.
+    expect(entryWrites()).toBe(writes + 1);
+  });
+
+  it("presets the ticks from the entry and stores nothing when all are unticked", async () => {
+    const { world, entry } = await onEntry({ entries: [{ entrydatekey: TODAY, symptoms: "Cramps, PMS" }] });
+    world.tap("symptomsRow");
+    expect(world.el("symptomcramps").getAttribute("aria-checked")).toBe("true");
+    expect(world.el("symptompms").classList.contains("checked")).toBe(true);
+    world.tap("symptomcramps");
+    world.tap("symptompms");
+    world.tap("entryDialogSave");
+    expect(entry().symptoms).toBe("");
+    expect(world.text("symptomsSummary")).toBe("");
+  });
+
+  it("shows a stored name it does not know as text, keeps it until that dialog saves, then drops it", async () => {
+    const stranger = '<img src="x" onerror="alert(1)">';
+    const { world, entry } = await onEntry({
+      entries: [{ entrydatekey: TODAY, symptoms: `Old name, Cramps, ${stranger}` }],
+    });
+    expect(world.text("symptomsSummary")).toBe(`Old name, Cramps, ${stranger}`);
+    expect(world.doc.querySelector("#entry img")).toBeNull();
+
+    world.tap("symptomsRow");
+    expect(world.doc.querySelectorAll("#symptomList [aria-checked='true']")).toHaveLength(1);
+    world.tap("entryDialogClose");
+    world.tap("moodsRow");
+    world.tap("moodhappy");
+    world.tap("entryDialogSave");
+    expect(entry().symptoms).toBe(`Old name, Cramps, ${stranger}`);
+
+    world.tap("symptomsRow");
+    world.tap("entryDialogSave");
+    expect(entry().symptoms).toBe("Cramps");
+  });
+
+  it("has 43 rows of each catalogue, each with an icon, named in the loaded language", async () => {
+    const german = JSON.stringify({ Happy: "Glücklich", Cramps: "Krämpfe", tranDiagSavedSuccessfully: "OK" });
+    const world = createTestWorld({
+      seed: { cycles: HISTORY, settings: { selectedLanguage: "DE" } },
+      packs: { DE: german },
+    });
+    await world.start();
+    world.ops.prepareEntry(TODAY);
+    for (const [row, list] of [
+      ["symptomsRow", "symptomList"],
+      ["moodsRow", "moodList"],
+    ] as const) {
+      world.tap(row);
+      const rows = world.el(list).querySelectorAll(".catalogueRow");
+      expect(rows).toHaveLength(43);
+      expect([...rows].filter((r) => r.querySelector(".catalogueIcon svg") === null)).toEqual([]);
+      world.tap("entryDialogClose");
+    }
+    expect(world.el("symptomcramps").textContent?.trim()).toBe("Krämpfe");
+    expect(world.el("moodhappy").textContent?.trim()).toBe("Glücklich");
+    // A name the pack lacks falls back to the English name.
+    expect(world.el("moodinlove").textContent?.trim()).toBe("In love");
+
+    world.tap("moodsRow");
+    world.tap("moodhappy");
+    world.tap("entryDialogSave");
+    expect(world.app.day.currentEntry.moods).toBe("Happy");
+    expect(world.text("moodsSummary")).toBe("Glücklich");
+
+    // Rows built once follow a change of language.
+    await world.app.switchLanguage("EN");
+    await settle();
+    expect(world.el("moodhappy").textContent?.trim()).toBe("Happy");
+  });
+});
+
+describe("temperature and weight", () => {
+  it.each([
+    // unit setting, typed, stored, shown on the day entry screen
+    ["C", "36.6", 97.88, "36.6 °C"],
+    ["C", "37", 98.6, "37 °C"],
+    ["C", "36,6", 97.88, "36.6 °C"],
+    ["F", "98.6", "98.6", "98.6 °F"],
+    ["F", "98,6", "98.6", "98.6 °F"],
+  ])("with %s, %j is stored as %j and shown as %j", async (unit, typed, stored, shown) => {
+    const { world, input, entry, toast } = await onEntry({ settings: { temperature: unit } });
+    world.screens.entryDialog.useTextMeasureInputs();
+    world.tap("temperatureTile");
+    expect(world.text("temperatureUnit")).toBe(`(°${unit})`);
+    input("temperatureInput").value = typed;
+    world.tap("entryDialogSave");
+    expect(entry().temperature).toBe(stored);
+    expect(world.text("temperatureValue")).toBe(shown);
+    expect(toast()).toBe("Successfully saved!");
+
+    // Opened again, the dialog shows the stored value in the unit of the setting.
+    world.tap("temperatureTile");
+    expect(input("temperatureInput").value).toBe(shown.split(" ")[0]);
+  });
+
+  it.each([
+    ["KG", "60.5", 133.1, "60.5 kg"],
+    ["KG", "70", 154, "70 kg"],
+    ["KG", "60,5", 133.1, "60.5 kg"],
+    ["LB", "154", "154", "154 lb"],
+  ])("with %s, a weight of %j is stored as %j and shown as %j", async (unit, typed, stored, shown) => {
+    const { world, input, entry } = await onEntry({ settings: { weight: unit } });
+    world.screens.entryDialog.useTextMeasureInputs();
+    world.tap("weightTile");
+    expect(world.text("weightUnit")).toBe(unit === "KG" ? "(kg)" : "(lb)");
+    input("weightInput").value = typed;
+    world.tap("entryDialogSave");
+    expect(entry().weight).toBe(stored);
+    expect(world.text("weightValue")).toBe(shown);
+  });
+
+  it.each([
+    ["", ""],
+    ["0", "0"],
+    [" 0,0 ", "0.0"],
+  ])("%j clears a recorded temperature, and the day has none from then on", async (typed, stored) => {
+    const { world, input, entry } = await onEntry({
+      entries: [{ entrydatekey: TODAY, temperature: 98.6 }],
+      settings: { temperature: "C" },
+    });
+    expect(world.text("temperatureValue")).toBe("37 °C");
+    world.screens.entryDialog.useTextMeasureInputs();
+    world.tap("temperatureTile");
+    expect(input("temperatureInput").value).toBe("37");
+    input("temperatureInput").value = typed;
+    world.tap("entryDialogSave");
+    expect(entry().temperature).toBe(stored);
+    expect(world.text("temperatureValue")).toBe("");
+    world.tap("temperatureTile");
+    expect(input("temperatureInput").value).toBe(typed);
+  });
+
+  it.each([
+    ["temperatureTile", "temperatureInput", "37,5 °C", { temperature: 98.6 }],
+    ["weightTile", "weightInput", "sixty", { weight: 154 }],
+  ])(
+    "%s refuses text that is no number, keeps the stored value and stays open",
+    async (row, id, typed, stored) => {
+      const { world, input, entry, failure, entryWrites } = await onEntry({
+        entries: [{ entrydatekey: TODAY, ...stored }],
+        settings: { temperature: "C", weight: "KG" },
+      });
+      const writes = entryWrites();
+      world.screens.entryDialog.useTextMeasureInputs();
+      world.tap(row);
+      input(id).value = typed;
+      world.tap("entryDialogSave");
+      expect(failure()).toBe("Please type a number, such as 36.6. Nothing was changed.");
+      expect(world.visibleScreen()).toBe("modal");
+      expect(world.doc.activeElement?.id).toBe(id);
+      expect(entry()).toMatchObject(stored);
+      expect(world.shown("confirmationMessageBoxS")).toBe(false);
+      expect(entryWrites()).toBe(writes);
+    },
+  );
+
+  it("keeps text typed and left unsaved for a day without a value, until another day is opened", async () => {
+    const { world, input } = await onEntry({ entries: [{ entrydatekey: 20150308, temperature: "99.1" }] });
+    world.tap("temperatureTile");
+    input("temperatureInput").value = "98.2";
+    world.tap("entryDialogClose");
+    world.tap("temperatureTile");
+    expect(input("temperatureInput").value).toBe("98.2");
+    world.tap("entryDialogClose");
+
+    world.tap("nextDayButton");
+    expect(input("temperatureInput").value).toBe("99.1");
+    world.tap("previousDayButton");
+    expect(input("temperatureInput").value).toBe("");
+  });
+
+  it("a Samsung phone gets plain text inputs for temperature and weight", async () => {
+    const world = createTestWorld({
+      seed: { cycles: HISTORY, settings: {} },
+      device: { userAgent: "Mozilla/5.0 (Linux; Android 4.4)", bridge: true, model: "samsung SM-G900F" },
+    });
+    expect((world.el("temperatureInput") as HTMLInputElement).type).toBe("number");
+    world.platform.events.fireReady();
+    await settle();
+    expect((world.el("temperatureInput") as HTMLInputElement).type).toBe("text");
+    expect((world.el("weightInput") as HTMLInputElement).type).toBe("text");
+  });
+});
+
+describe("medicine and note", () => {
+  it("saves the medicine as typed, shown as text, without a toast", async () => {
+    const { world, input, entry } = await onEntry();
+    world.tap("medicineRow");
+    input("medicineInput").value = "Ibuprofen <b>400</b>\nat night";
+    world.tap("entryDialogSave");
+    expect(entry().medicine).toBe("Ibuprofen <b>400</b>\nat night");
+    expect(world.el("medicineText").textContent).toBe("Ibuprofen <b>400</b>\nat night");
+    expect(world.el("medicineText").querySelector("b")).toBeNull();
+    expect(world.shown("confirmationMessageBoxS")).toBe(false);
+  });
+
+  it("saves the note with a toast; the note area then offers to edit it, and an empty note to add one", async () => {
+    const { world, input, entry, toast } = await onEntry();
+    world.tap("noteBlock");
+    input("noteInput").value = "A walk";
+    world.tap("entryDialogSave");
+    expect(entry().note).toBe("A walk");
+    expect(toast()).toBe("Successfully saved!");
+    expect([world.text("notePreview"), world.text("noteLabel")]).toEqual(["A walk", "Edit note"]);
+    expect(world.shown("noteEditIcon")).toBe(true);
+
+    world.tap("noteBlock");
+    expect(input("noteInput").value).toBe("A walk");
+    input("noteInput").value = "";
+    world.tap("entryDialogSave");
+    expect(world.shown("notePreview")).toBe(false);
+    expect(world.text("noteLabel")).toBe("Add note");
+  });
+
+  it("saves through the day's entry, so a new day joins the list and reaches storage when left", async () => {
+    const { world, input } = await onEntry();
+    world.tap("noteBlock");
+    input("noteInput").value = "First";
+    world.tap("entryDialogSave");
+    world.tap("entryBack");
+    expect(world.visibleScreen()).toBe("meniu");
+    expect(world.savedEntries()).toEqual([
+      expect.objectContaining({ entrydatekey: TODAY, note: "First", temperature: 0, ovulationToday: -1 }),
+    ]);
+  });
+});

@@ -1,0 +1,382 @@
+import checkIcon from "@tabler/icons/outline/check.svg?raw";
+import { readEntry, splitNames } from "../store/entry-values.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
+import {
+  type CatalogueItem,
+  chosenNamesText,
+  codesOfNames,
+  moodCatalogue,
+  moodCodeByName,
+  symptomCatalogue,
+  symptomCodeByName,
+} from "./catalogues.ts";
+import markup from "./entry-dialog.html?raw";
+import { moodIcons, symptomIcons } from "./entry-dialog-icons.ts";
+import { closeScrollTarget } from "./entry-dialog-rules.ts";
+import {
+  type MeasureToStore,
+  temperatureShown,
+  temperatureToStore,
+  weightShown,
+  weightToStore,
+} from "./measures.ts";
+import "./entry-dialog.css";
+
+export interface EntryDialogState {
+  /** The kind last opened; it decides what Save stores and where Close scrolls. */
+  openDialogKind: EntryDialogKind | undefined;
+  /** Codes of the ticked rows, preset from the entry at each opening and read back by Save. */
+  checkedSymptoms: ReadonlySet<string>;
+  checkedMoods: ReadonlySet<string>;
+}
+
+export type EntryDialogScreen = Screen<
+  OpsOf<"openEntryDialog" | "closeEntryDialog" | "presetEntryDialog">,
+  Readonly<EntryDialogState>
+> & {
+  toggleSymptom(code: string): void;
+  toggleMood(code: string): void;
+  saveEntryDialog(): void;
+  /** Device quirk: some keyboards offer no decimal mark on numeric inputs, so they take any text. */
+  useTextMeasureInputs(): void;
+};
+
+const BINDINGS: readonly BindingRow[] = [
+  "tranModMedicine",
+  "tranModNote",
+  "tranModTemp",
+  "tranModTempText",
+  "tranModWeight",
+  "tranModWeightText",
+  "tranModMoods",
+  "tranModSymptoms",
+  "tranModClose",
+  "tranModSave",
+];
+
+const KINDS: readonly EntryDialogKind[] = ["symptom", "mood", "temperature", "weight", "medicine", "note"];
+
+/** Shown when a temperature or weight is not a number; the pack's own text wins. */
+const NOT_A_NUMBER = "Please type a number, such as 36.6. Nothing was changed.";
+
+const FOCUSABLE = "button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]";
+
+/** The rows of a catalogue, each with its icon, its name in the loaded language and a check mark. */
+function catalogueRows(
+  doc: Document,
+  prefix: string,
+  items: readonly CatalogueItem[],
+  icons: Readonly<Record<string, string>>,
+  translate: (key: string) => string,
+): HTMLButtonElement[] {
+  return items.map((item) => {
+    const row = doc.createElement("button");
+    row.type = "button";
+    row.id = `${prefix}${item.code}`;
+    row.className = "catalogueRow";
+    row.setAttribute("role", "checkbox");
+    row.setAttribute("aria-checked", "false");
+    row.dataset.code = item.code;
+    const icon = doc.createElement("span");
+    icon.className = "catalogueIcon";
+    icon.innerHTML = inlineIcon(icons[item.code] ?? "");
+    const name = doc.createElement("span");
+    name.className = "catalogueName";
+    // The same text the static binding gives the row, which renews it when the language changes.
+    setPackMarkup(name, translate(item.name));
+    const check = doc.createElement("span");
+    check.id = `${prefix}${item.code}Check`;
+    check.className = "catalogueCheck";
+    check.innerHTML = inlineIcon(checkIcon);
+    row.append(icon, name, check);
+    return row;
+  });
+}
+
+/** Mounts the entry detail dialog, the screen `modal`, into its container. */
+export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
+  const { doc, usageTracker } = host;
+  const state: EntryDialogState = {
+    openDialogKind: undefined,
+    checkedSymptoms: new Set(),
+    checkedMoods: new Set(),
+  };
+  const container = byId(doc, "modal");
+  container.innerHTML = markup;
+  container.setAttribute("role", "dialog");
+  container.setAttribute("aria-modal", "true");
+
+  const HTMLInput = doc.defaultView?.HTMLInputElement;
+  const HTMLTextArea = doc.defaultView?.HTMLTextAreaElement;
+  const sections = Object.fromEntries(KINDS.map((kind) => [kind, byId(doc, `${kind}Section`)])) as Record<
+    EntryDialogKind,
+    HTMLElement
+  >;
+  const titles = Object.fromEntries(KINDS.map((kind) => [kind, byId(doc, `${kind}Title`)])) as Record<
+    EntryDialogKind,
+    HTMLElement
+  >;
+  const v = {
+    symptomList: byId(doc, "symptomList"),
+    moodList: byId(doc, "moodList"),
+    temperature: byId(doc, "temperatureInput", HTMLInput),
+    temperatureUnit: byId(doc, "temperatureUnit"),
+    weight: byId(doc, "weightInput", HTMLInput),
+    weightUnit: byId(doc, "weightUnit"),
+    medicine: byId(doc, "medicineInput", HTMLTextArea),
+    note: byId(doc, "noteInput", HTMLTextArea),
+  };
+  const catalogues = {
+    symptom: { list: v.symptomList, items: symptomCatalogue, icons: symptomIcons },
+    mood: { list: v.moodList, items: moodCatalogue, icons: moodIcons },
+  };
+  const builtRows: { symptom?: HTMLButtonElement[]; mood?: HTMLButtonElement[] } = {};
+  /**
+   * A catalogue's rows are built when it is first opened: 86 rows with two pictures each would
+   * otherwise be a good part of every start, and most visits never open them.
+   */
+  function rowsOf(kind: "symptom" | "mood"): HTMLButtonElement[] {
+    const built = builtRows[kind];
+    if (built) return built;
+    const { list, items, icons } = catalogues[kind];
+    const rows = catalogueRows(doc, kind, items, icons, host.translator.t);
+    list.append(...rows);
+    builtRows[kind] = rows;
+    return rows;
+  }
+  /** The control that opened the dialog, to get the focus back on closing. */
+  let opener: HTMLElement | undefined;
+
+  function renderChecks(rows: readonly HTMLButtonElement[], checked: ReadonlySet<string>): void {
+    for (const row of rows) {
+      const on = checked.has(row.dataset.code ?? "");
+      row.setAttribute("aria-checked", on ? "true" : "false");
+      row.classList.toggle("checked", on);
+    }
+  }
+
+  function setUnitLabels(): void {
+    const { settings } = host.settingsStore;
+    v.temperatureUnit.textContent = settings.temperature === "F" ? "(°F)" : "(°C)";
+    v.weightUnit.textContent = settings.weight === "LB" ? "(lb)" : "(kg)";
+  }
+
+  let prebuildAsked = false;
+  /** A day was opened: its inputs start from what is stored, and are empty where nothing is. */
+  function presetEntryDialog(): void {
+    // The first opening of a catalogue would build its rows; a browser with idle time does it now.
+    const idle = doc.defaultView?.requestIdleCallback;
+    if (!prebuildAsked && idle) {
+      prebuildAsked = true;
+      idle.call(doc.defaultView, () => {
+        rowsOf("symptom");
+        rowsOf("mood");
+      });
+    }
+    const entry = readEntry(host.day.currentEntry);
+    const { settings } = host.settingsStore;
+    setUnitLabels();
+    v.temperature.value = String(temperatureShown(entry.temperature, settings.temperature).value);
+    v.weight.value = String(weightShown(entry.weight, settings.weight).value);
+    v.medicine.value = entry.medicine;
+    v.note.value = entry.note;
+  }
+
+  /** Opens the dialog of one kind over the day entry screen. */
+  function openEntryDialog(kind: EntryDialogKind): void {
+    const entry = readEntry(host.day.currentEntry);
+    const { settings } = host.settingsStore;
+    const active = doc.activeElement as HTMLElement | null;
+    opener = active && active !== doc.body && typeof active.focus === "function" ? active : undefined;
+    state.openDialogKind = kind;
+    for (const k of KINDS) show(sections[k], k === kind);
+
+    if (kind === "symptom") {
+      state.checkedSymptoms = codesOfNames(splitNames(entry.symptoms), symptomCodeByName);
+      renderChecks(rowsOf("symptom"), state.checkedSymptoms);
+    } else if (kind === "mood") {
+      state.checkedMoods = codesOfNames(splitNames(entry.moods), moodCodeByName);
+      renderChecks(rowsOf("mood"), state.checkedMoods);
+    }
+    container.setAttribute("aria-labelledby", titles[kind].id);
+    usageTracker.trackView(usageTracker.Screens.Dialog, kind);
+    host.screenNavigator.gotoPage("modal");
+
+    // A stored value wins over text left unsaved; with none stored, what was typed stays.
+    setUnitLabels();
+    if (kind === "temperature") {
+      const shown = temperatureShown(entry.temperature, settings.temperature);
+      if (shown.text !== "") v.temperature.value = String(shown.value);
+    } else if (kind === "weight") {
+      const shown = weightShown(entry.weight, settings.weight);
+      if (shown.text !== "") v.weight.value = String(shown.value);
+    }
+
+    for (const list of [v.symptomList, v.moodList]) list.scrollTop = 0;
+    scrollToTop(doc);
+    const focusTarget: Record<EntryDialogKind, HTMLElement> = {
+      symptom: titles.symptom,
+      mood: titles.mood,
+      temperature: v.temperature,
+      weight: v.weight,
+      medicine: v.medicine,
+      note: v.note,
+    };
+    focusTarget[kind].focus({ preventScroll: true });
+  }
+
+  function toggle(
+    rows: readonly HTMLButtonElement[],
+    checked: ReadonlySet<string>,
+    code: string,
+    event: typeof usageTracker.Events.DialogMoods.Select,
+  ): Set<string> {
+    const next = new Set(checked);
+    const on = !next.has(code);
+    if (on) next.add(code);
+    else next.delete(code);
+    renderChecks(rows, next);
+    usageTracker.trackEventWithLabel(event, code, on ? 1 : 0);
+    return next;
+  }
+
+  function toggleSymptom(code: string): void {
+    state.checkedSymptoms = toggle(
+      rowsOf("symptom"),
+      state.checkedSymptoms,
+      code,
+      usageTracker.Events.DialogSymptoms.Select,
+    );
+  }
+
+  function toggleMood(code: string): void {
+    state.checkedMoods = toggle(
+      rowsOf("mood"),
+      state.checkedMoods,
+      code,
+      usageTracker.Events.DialogMoods.Select,
+    );
+  }
+
+  /** The text a measure input holds; a number input that holds text it cannot read gives none. */
+  function typed(input: HTMLInputElement): string | undefined {
+    return input.validity?.badInput ? undefined : input.value;
+  }
+
+  function measureToStore(
+    input: HTMLInputElement,
+    convert: (text: string) => MeasureToStore,
+  ): MeasureToStore {
+    const text = typed(input);
+    return text === undefined ? { kind: "notANumber" } : convert(text);
+  }
+
+  /** Stores what the open dialog edits, confirms (not for medicine) and closes; a non-number stays open. */
+  function saveEntryDialog(): void {
+    const { settings } = host.settingsStore;
+    const t = host.translator.t;
+    const kind = state.openDialogKind;
+    let confirm = true;
+    switch (kind) {
+      case "symptom":
+        host.day.changeEntry({ symptoms: chosenNamesText(symptomCatalogue, state.checkedSymptoms) });
+        break;
+      case "mood":
+        host.day.changeEntry({ moods: chosenNamesText(moodCatalogue, state.checkedMoods) });
+        break;
+      case "temperature":
+      case "weight": {
+        const input = kind === "temperature" ? v.temperature : v.weight;
+        const result =
+          kind === "temperature"
+            ? measureToStore(input, (text) => temperatureToStore(text, settings.temperature))
+            : measureToStore(input, (text) => weightToStore(text, settings.weight));
+        if (result.kind === "notANumber") {
+          host.screenNavigator.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
+          input.focus();
+          return;
+        }
+        host.day.changeEntry(
+          kind === "temperature" ? { temperature: result.stored } : { weight: result.stored },
+        );
+        break;
+      }
+      case "medicine":
+        host.day.changeEntry({ medicine: v.medicine.value });
+        confirm = false;
+        break;
+      case "note":
+        host.day.changeEntry({ note: v.note.value });
+        break;
+      default:
+        return;
+    }
+    host.ops().refreshEntry();
+    if (confirm) host.screenNavigator.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
+    host.ops().closeEntryDialog();
+  }
+
+  /** Back to the day entry screen, nothing stored; the view scrolls to the row after the one edited. */
+  function closeEntryDialog(): void {
+    const nav = host.screenNavigator;
+    nav.gotoPage(nav.activePage);
+    host.ops().scrollEntryTo(closeScrollTarget(state.openDialogKind));
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    opener = undefined;
+  }
+
+  for (const [list, onTap] of [
+    [v.symptomList, toggleSymptom],
+    [v.moodList, toggleMood],
+  ] as const) {
+    list.addEventListener("click", (event) => {
+      const row = (event.target as Element | null)?.closest<HTMLElement>(".catalogueRow");
+      if (row?.dataset.code) onTap(row.dataset.code);
+    });
+  }
+  byId(doc, "entryDialogClose").addEventListener("click", () => host.ops().closeEntryDialog());
+  byId(doc, "entryDialogSave").addEventListener("click", saveEntryDialog);
+  // On the document: a tap on the dialog's plain text leaves the focus on the page's body.
+  doc.addEventListener("keydown", (event) => {
+    if (container.hidden || !container.isConnected) return;
+    if (event.key === "Escape") {
+      event.preventDefault();
+      host.ops().closeEntryDialog();
+    } else if (event.key === "Tab") {
+      keepFocusInside(event);
+    }
+  });
+
+  /** Tab and Shift+Tab go round the dialog's own controls. */
+  function keepFocusInside(event: KeyboardEvent): void {
+    const focusable = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => el.tabIndex >= 0 && el.closest("[hidden]") === null,
+    );
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) return;
+    // The title that takes the focus on opening is not in the tab order: before it comes the end.
+    const index = focusable.indexOf(doc.activeElement as HTMLElement);
+    if (event.shiftKey && index <= 0) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && index === focusable.length - 1) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  return {
+    ops: { openEntryDialog, closeEntryDialog, presetEntryDialog },
+    state,
+    bindings: BINDINGS,
+    toggleSymptom,
+    toggleMood,
+    saveEntryDialog,
+    useTextMeasureInputs: () => {
+      for (const input of [v.temperature, v.weight]) input.type = "text";
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import dropFilledIcon from "@tabler/icons/filled/droplet.svg?raw";
+import heartFilledIcon from "@tabler/icons/filled/heart.svg?raw";
+import downIcon from "@tabler/icons/outline/arrow-down.svg?raw";
+import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
+import upIcon from "@tabler/icons/outline/arrow-up.svg?raw";
+import { computeDayStatus } from "../prediction/day-status.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { OpsOf } from "../ui/screen-ops.ts";
+import markup from "./timeline.html?raw";
+import {
+  newestFirst,
+  type TimelineContext,
+  type TimelineRow,
+  timelinePageSize,
+  timelineRow,
+  timelineWindow,
+} from "./timeline-rules.ts";
+import "./screen-header.css";
+import "./timeline.css";
+
+export interface TimelineState {
+  /** Index, in the entries sorted newest first, of the window's first entry; read by the back routing. */
+  timelineWindowStart: number;
+  /** Index one past the window's last entry. */
+  timelineWindowEnd: number;
+}
+
+export type TimelineScreen = Screen<OpsOf<"showTimeline">, Readonly<TimelineState>>;
+
+const ICONS: Record<string, string> = { back: backIcon, up: upIcon, down: downIcon };
+
+const BINDINGS: readonly BindingRow[] = ["tranTimeLine"];
+
+/** Mounts the timeline screen into its container. */
+export function mountTimeline(host: ScreenHost): TimelineScreen {
+  const { doc } = host;
+  const state: TimelineState = { timelineWindowStart: 0, timelineWindowEnd: 0 };
+  const container = byId(doc, "timeline");
+  container.innerHTML = markup;
+  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = ICONS[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
+  }
+  const v = {
+    up: byId(doc, "lessTimeLineDetails"),
+    down: byId(doc, "moreTimeLineDetails"),
+    rows: byId(doc, "timelineRows"),
+  };
+
+  function span(className: string, parent: HTMLElement): HTMLElement {
+    const el = doc.createElement("span");
+    el.className = className;
+    parent.append(el);
+    return el;
+  }
+
+  /** "Label : value": the label is a pack text, the value the user's own, so it goes in as text. */
+  function block(parent: HTMLElement, labelKey: string, value: string, nextLine: boolean): void {
+    const line = span(nextLine ? "timelineBlock timelineBlockList" : "timelineBlock", parent);
+    setPackMarkup(span("timelineLabel", line), host.translator.t(labelKey));
+    line.append(" : ");
+    setText(span("timelineValue", line), value);
+  }
+
+  function renderRow(row: TimelineRow): HTMLLIElement {
+    const t = host.translator.t;
+    const item = doc.createElement("li");
+    item.className = "timelineItem";
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = `timelineRow ${row.colourClass}`;
+    button.dataset.day = String(row.dayKey);
+    item.append(button);
+
+    const date = span("timelineDate", button);
+    setText(span("timelineDay", date), String(row.day));
+    setPackMarkup(span("timelineMonth", date), row.month);
+    setText(span("timelineYear", date), String(row.year));
+    if (row.flow > 0 || row.heart) {
+      const marks = span("timelineMarks", date);
+      for (let i = 0; i < row.flow; i++) span("timelineDrop", marks).innerHTML = inlineIcon(dropFilledIcon);
+      if (row.heart) span("timelineHeart", marks).innerHTML = inlineIcon(heartFilledIcon);
+      // The marks are pictures; a screen reader hears what they mean.
+      const said = [
+        row.flow > 0 ? `${t("tranPFlow")} ${row.flow}` : "",
+        row.heart ? t("tranEIntercourse") : "",
+      ];
+      setPackMarkup(span("visuallyHidden", marks), said.filter((s) => s !== "").join(", "));
+    }
+
+    const details = span("timelineDetails", button);
+    if (row.advice.length > 0) {
+      const advice = span("timelineAdvice", details);
+      for (const adviceItem of row.advice) {
+        const line = span("timelineAdviceItem", advice);
+        setPackMarkup(span("timelineAdviceHeader", line), adviceItem.header);
+        if (adviceItem.second !== undefined) {
+          const second = doc.createElement("strong");
+          second.className = "timelineAdviceSecond";
+          setPackMarkup(second, adviceItem.second);
+          line.append(second);
+        }
+      }
+    } else {
+      setPackMarkup(span("timelineDateLine", details), row.dateLine);
+    }
+    if (row.symptoms !== "") block(details, "tranESymptoms", row.symptoms, true);
+    if (row.moods !== "") block(details, "tranEMoods", row.moods, true);
+    if (row.measures) {
+      const line = span("timelineMeasures", details);
+      block(line, "tranETemp", row.measures.temperature, false);
+      block(line, "tranEWeight", row.measures.weight, false);
+    }
+    if (row.medicine !== "") block(details, "tranEMedicine", row.medicine, false);
+    if (row.note !== "") block(details, "tranENote", row.note, false);
+    return item;
+  }
+
+  /** Builds and shows the window of entries, newest first, that begins at `start`. */
+  function showTimeline(start: number): void {
+    const { settings } = host.settingsStore;
+    host.ops().setOpenedFromTimeline(1);
+    // A sorted copy: the stored order means nothing, and the day entry's index stays valid.
+    const entries = newestFirst(host.lists.entryList);
+    const window = timelineWindow(entries.length, start);
+    state.timelineWindowStart = window.start;
+    state.timelineWindowEnd = window.end;
+    show(v.up, window.showUp);
+    show(v.down, window.showDown);
+
+    const ctx: TimelineContext = {
+      abstinentMode: settings.abstinentMode,
+      language: host.translator.language,
+      translate: host.translator.t,
+      temperatureUnit: settings.temperature,
+      weightUnit: settings.weight,
+    };
+    const items: HTMLLIElement[] = [];
+    for (const entry of entries.slice(window.start, window.end)) {
+      const status = computeDayStatus(entry.entrydatekey, host.lists.cycleList, settings);
+      const row = timelineRow(entry, status, ctx);
+      if (row) items.push(renderRow(row));
+    }
+    v.rows.replaceChildren(...items);
+    host.screenNavigator.gotoPage("timeline");
+  }
+
+  /** Up or down a window: the new one is read from its top, and the focus stays on the list. */
+  function page(start: number): void {
+    showTimeline(start);
+    scrollToTop(doc);
+    const target = v.rows.querySelector<HTMLElement>(".timelineRow") ?? (v.up.hidden ? v.down : v.up);
+    target.focus({ preventScroll: true });
+  }
+
+  v.down.addEventListener("click", () => page(state.timelineWindowEnd));
+  v.up.addEventListener("click", () => page(state.timelineWindowStart - timelinePageSize));
+  v.rows.addEventListener("click", (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>(".timelineRow");
+    if (row?.dataset.day) host.ops().prepareEntry(Number(row.dataset.day));
+  });
+
+  return { ops: { showTimeline }, state, bindings: BINDINGS };
+}
