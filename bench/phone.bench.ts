@@ -483,7 +483,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
           app.push(await bench.frame(() => bench.el(control).click()));
           await bench.settle();
           // The floor: the window's rows, already built, taken out of the page and put back.
-          const rows = bench.el("#timeline .recordsBody, #timeline");
+          const rows = bench.el("#timelineRows");
           const children = [...rows.children];
           rows.replaceChildren();
           void rows.offsetHeight;

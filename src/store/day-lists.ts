@@ -28,8 +28,12 @@ export type ListDamage = "none" | "partial" | "unreadable";
 interface ListSync {
   /** The text last read from or written to the key; null while the key is absent. */
   text: string | null;
-  /** The list as JSON when it last matched storage: any other form means changes not written yet. */
-  clean: string;
+  /**
+   * The list when it last matched storage: its records then (never changed in place, so an
+   * untouched record is the same object), or only its JSON where storage holds a form memory does
+   * not. Any other list means changes not written yet.
+   */
+  clean: readonly object[] | string;
   damage: ListDamage;
   /** The damaged text is kept under a key of its own, so the key itself may be written over. */
   copyKept: boolean;
@@ -99,9 +103,15 @@ function sameCycle(a: Readonly<CycleRecord>, b: Readonly<CycleRecord>): boolean 
 export class DayLists {
   private entries: DayEntry[] = [];
   private cycles: CycleRecord[] = [];
+  /**
+   * The JSON of each record, made once: records are never changed in place (a change puts a new
+   * record in its slot), so a list's text is its records' texts joined, and years of history are
+   * not serialised again at every write.
+   */
+  private readonly recordTexts = new WeakMap<object, string>();
   private sync: Record<ListKey, ListSync> = {
-    entryList: { text: null, clean: this.serialise("entryList"), damage: "none", copyKept: false },
-    myCycleList: { text: null, clean: this.serialise("myCycleList"), damage: "none", copyKept: false },
+    entryList: { text: null, clean: [], damage: "none", copyKept: false },
+    myCycleList: { text: null, clean: [], damage: "none", copyKept: false },
   };
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
   onCyclesChanged: (reason: "load" | "save") => void = () => {};
@@ -252,9 +262,10 @@ export class DayLists {
       cycles: this.cycles,
       sync: { entryList: { ...this.sync.entryList }, myCycleList: { ...this.sync.myCycleList } },
     };
-    // Changed on copies, so that a refusal leaves the records others hold as they were.
-    this.entries = this.entries.map((entry) => ({ ...entry }));
-    this.cycles = this.cycles.map((cycle) => ({ ...cycle }));
+    // Changed on copies of the lists, whose changed records are new ones, so that a refusal leaves
+    // the records others hold as they were.
+    this.entries = this.entries.slice();
+    this.cycles = this.cycles.slice();
     if (!change()) {
       this.entries = before.entries;
       this.cycles = before.cycles;
@@ -288,8 +299,9 @@ export class DayLists {
     const mark = (key: DayKey, field: "pStartedToday" | "pEndedToday") => {
       const index = this.findEntryIndex(key);
       const entry = index >= 0 ? this.entries[index] : undefined;
-      if (entry) entry[field] = 1;
-      else {
+      if (entry) {
+        if (entry[field] !== 1) this.entries[index] = { ...entry, [field]: 1 };
+      } else {
         const fresh = newDayEntry(key);
         fresh[field] = 1;
         this.entries.push(fresh);
@@ -303,11 +315,14 @@ export class DayLists {
   private clearCycleDayMarks(cycle: CycleRecord): void {
     const start = toDayKey(cycle.cycleStartDate);
     const end = toDayKey(cycle.cycleEndDate);
-    for (const entry of this.entries) {
+    this.entries.forEach((entry, index) => {
       const key = toDayKey(entry.entrydatekey);
-      if (key === start) entry.pStartedToday = 0;
-      if (key === end) entry.pEndedToday = 0;
-    }
+      if (key !== start && key !== end) return;
+      const cleared = { ...entry };
+      if (key === start) cleared.pStartedToday = 0;
+      if (key === end) cleared.pEndedToday = 0;
+      this.entries[index] = cleared;
+    });
   }
 
   clear(): void {
@@ -316,15 +331,40 @@ export class DayLists {
     for (const key of LIST_KEYS) this.sync[key] = this.inStep(key, null);
   }
 
+  private records(key: ListKey): readonly object[] {
+    return key === "entryList" ? this.entries : this.cycles;
+  }
+
+  private recordText(record: object): string {
+    let text = this.recordTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      this.recordTexts.set(record, text);
+    }
+    return text;
+  }
+
+  /** The stored form, exactly as JSON.stringify({ entryList }) or ({ cycleList }) writes it. */
   private serialise(key: ListKey): string {
-    return key === "entryList"
-      ? JSON.stringify({ entryList: this.entries })
-      : JSON.stringify({ cycleList: this.cycles });
+    const texts = this.records(key).map((record) => this.recordText(record));
+    return `{"${key === "entryList" ? "entryList" : "cycleList"}":[${texts.join(",")}]}`;
+  }
+
+  /** True when the list holds nothing storage lacks: only records that changed are compared. */
+  private unchanged(key: ListKey): boolean {
+    const { clean } = this.sync[key];
+    if (typeof clean === "string") return this.serialise(key) === clean;
+    const records = this.records(key);
+    if (records.length !== clean.length) return false;
+    return records.every((record, i) => {
+      const was = clean[i];
+      return record === was || (was !== undefined && this.recordText(record) === this.recordText(was));
+    });
   }
 
   /** The list in memory matches the stored text. */
   private inStep(key: ListKey, text: string | null): ListSync {
-    return { text, clean: this.serialise(key), damage: "none", copyKept: false };
+    return { text, clean: this.records(key).slice(), damage: "none", copyKept: false };
   }
 
   /** Takes a stored text as the list; what cannot be read is kept under a key of its own at once. */
@@ -340,7 +380,7 @@ export class DayLists {
       damage = read.damage;
     }
     const copyKept = damage !== "none" && this.storage.keepDamagedCopy(key, text, true);
-    this.sync[key] = { text, clean: this.serialise(key), damage, copyKept };
+    this.sync[key] = { text, clean: this.records(key).slice(), damage, copyKept };
   }
 
   /**
@@ -349,9 +389,8 @@ export class DayLists {
    * changes have already been refused once).
    */
   private writeList(key: ListKey): boolean {
-    const text = this.serialise(key);
+    if (this.unchanged(key)) return true;
     const sync = this.sync[key];
-    if (text === sync.clean) return true;
     const now = this.storage.peek(key);
     if (now !== undefined && now !== sync.text) {
       this.refresh();
@@ -361,6 +400,7 @@ export class DayLists {
       sync.copyKept = this.storage.keepDamagedCopy(key, sync.text);
       if (!sync.copyKept) return false;
     }
+    const text = this.serialise(key);
     if (!this.storage.write(key, text)) return false;
     this.sync[key] = this.inStep(key, text);
     return true;
