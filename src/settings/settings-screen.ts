@@ -333,7 +333,6 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
       if (host.settingsStore.userData.userPassword !== "") host.ops().applyUsePasswordChoice();
     } else if (category === "language") markLanguage(host.translator.language);
     show(sections.get(category) as HTMLElement, true);
-    host.screenNavigator.placeHeader("settingsdetails");
   }
 
   /** A length stepper: one step within its bounds, and the number shown is what is kept. */

@@ -18,13 +18,6 @@ export const SCREENS = [
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
-const HEADER_SCREENS: ReadonlySet<ScreenName> = new Set([
-  "settings",
-  "settingsdetails",
-  "entry",
-  "pinterval",
-  "timeline",
-]);
 const BACKUP_INPUTS = [
   "backupEmail",
   "backupPasswordExists",
@@ -164,7 +157,6 @@ export class ScreenNavigator {
     }
     this.activePage = name;
     this.modalOpen = 0;
-    if (HEADER_SCREENS.has(name)) this.placeHeader(name);
     this.focusHeading(name);
   }
 
@@ -174,15 +166,6 @@ export class ScreenNavigator {
     if (!heading) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
-  }
-
-  /** The header text block sits at half the header picture's height, less 35 px. */
-  placeHeader(name: ScreenName): void {
-    const screen = byId(this.deps.doc, name);
-    const picture = screen.querySelector<HTMLElement>(".headerpicture");
-    const text = screen.querySelector<HTMLElement>(".headertext");
-    if (!picture || !text) return;
-    text.style.top = `${Math.trunc(picture.offsetHeight / 2) - 35}px`;
   }
 
   routeBack(): void {
