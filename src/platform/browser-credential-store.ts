@@ -37,14 +37,42 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   async read(name: string): Promise<SecretRead> {
+    const [found] = await this.readAll([name]);
+    return found ?? { state: "unreadable" };
+  }
+
+  /**
+   * The vault key and every entry asked for come out of one transaction, and are unsealed side by
+   * side: a start that needs both secrets waits for the store once.
+   */
+  async readAll(names: readonly string[]): Promise<SecretRead[]> {
     // Without IndexedDB nothing can ever have been stored here, so there is nothing to miss.
     if (!this.options.indexedDB) {
-      this.options.log(`Credential store: cannot read ${name}: IndexedDB is not available`);
-      return { state: "absent" };
+      for (const name of names) {
+        this.options.log(`Credential store: cannot read ${name}: IndexedDB is not available`);
+      }
+      return names.map(() => ({ state: "absent" }));
     }
+    let sealed: unknown[];
     try {
-      const sealed = await this.withStore(secretsStore, "readonly", (store) => store.get(name));
-      if (sealed === undefined) return { state: "absent" };
+      const db = await this.open();
+      const tx = db.transaction([keysStore, secretsStore], "readonly");
+      const key = tx.objectStore(keysStore).get(vaultKeyId);
+      const secrets = tx.objectStore(secretsStore);
+      const requests = names.map((name) => secrets.get(name));
+      await completion(tx);
+      if (!this.key && key.result instanceof CryptoKey) this.key = Promise.resolve(key.result);
+      sealed = requests.map((request) => request.result);
+    } catch (error) {
+      for (const name of names) this.options.log(`Credential store: cannot read ${name}: ${describe(error)}`);
+      return names.map(() => ({ state: "unreadable" }));
+    }
+    return Promise.all(names.map((name, i) => this.unseal(name, sealed[i])));
+  }
+
+  private async unseal(name: string, sealed: unknown): Promise<SecretRead> {
+    if (sealed === undefined) return { state: "absent" };
+    try {
       if (!isSealedSecret(sealed)) throw new Error("unexpected record");
       const plain = await this.subtle().decrypt(
         { name: "AES-GCM", iv: sealed.iv, additionalData: encodeName(name) },

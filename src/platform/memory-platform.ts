@@ -158,9 +158,18 @@ export class MemoryCredentialStore extends Recorder implements CredentialStore {
 
   async read(name: string): Promise<SecretRead> {
     this.record("read", name);
+    return this.peek(name);
+  }
+
+  private peek(name: string): SecretRead {
     if (this.failReads) return { state: "unreadable" };
     const value = this.unavailable ? undefined : this.entries.get(name);
     return value === undefined ? { state: "absent" } : { state: "set", value };
+  }
+
+  async readAll(names: readonly string[]): Promise<SecretRead[]> {
+    this.record("readAll", [...names]);
+    return names.map((name) => this.peek(name));
   }
 
   async get(name: string): Promise<string> {

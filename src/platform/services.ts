@@ -28,6 +28,8 @@ export interface CredentialStore {
   isAvailable(): boolean;
   /** Tells an absent entry from one that exists but cannot be read, which must never count as empty. */
   read(name: string): Promise<SecretRead>;
+  /** Several entries in one read of the store (one transaction), answered in the order asked. */
+  readAll(names: readonly string[]): Promise<SecretRead[]>;
   /** The stored value, or "" when the entry is absent or cannot be read. */
   get(name: string): Promise<string>;
   /** An empty value erases the entry. Rejects when the value could not be stored, so a caller never drops the only copy. */

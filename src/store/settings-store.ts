@@ -183,9 +183,35 @@ export class SettingsStore {
     this.unreadable.clear();
     this.clearCopies.clear();
 
+    // The secrets not found in the clear come out of the protected store in one read.
+    const values = new Map<SecretField, string>();
     for (const field of SECRET_FIELDS) {
-      await this.settleSecret(field, storedVersion, recordHolds[field]);
+      // A version-1 key still there under version 2 is a copy no protected store could take earlier.
+      const leftKey = storedVersion === 1 ? null : s.read(field);
+      values.set(field, String(this.userData[field] || leftKey || ""));
     }
+    const toRead = SECRET_FIELDS.filter((field) => values.get(field) === "");
+    const found = toRead.length > 0 ? await this.readSecrets(toRead) : [];
+    toRead.forEach((field, i) => {
+      this.takeSecret(field, found[i] ?? { state: "unreadable" });
+    });
+    for (const field of SECRET_FIELDS) {
+      const value = values.get(field) ?? "";
+      if (value !== "") await this.settleSecret(field, value, recordHolds[field]);
+    }
+  }
+
+  private async readSecrets(fields: readonly SecretField[]): Promise<SecretRead[]> {
+    try {
+      return await this.credentials.readAll(fields);
+    } catch {
+      return fields.map(() => ({ state: "unreadable" }));
+    }
+  }
+
+  private takeSecret(field: SecretField, found: SecretRead): void {
+    if (found.state === "unreadable") this.unreadable.add(field);
+    this.userData[field] = found.state === "set" ? found.value : "";
   }
 
   /** The app is locked: a PIN is set, or one exists that cannot be read now. */
@@ -287,16 +313,7 @@ export class SettingsStore {
    * copy is removed only once the credential store has taken it, so a store that refuses keeps it,
    * and the lock keeps working from it (also after version 2 is written, see `save`).
    */
-  private async settleSecret(field: SecretField, storedVersion: number, inRecord: boolean): Promise<void> {
-    // A version-1 key still there under version 2 is a copy no protected store could take earlier.
-    const leftKey = storedVersion === 1 ? null : this.storage.read(field);
-    const value = String(this.userData[field] || leftKey || "");
-    if (value === "") {
-      const found = await this.readSecret(field);
-      if (found.state === "unreadable") this.unreadable.add(field);
-      this.userData[field] = found.state === "set" ? found.value : "";
-      return;
-    }
+  private async settleSecret(field: SecretField, value: string, inRecord: boolean): Promise<void> {
     this.userData[field] = value;
     try {
       if (!this.credentials.isAvailable()) throw new Error("no protected store on this device");
