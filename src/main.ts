@@ -18,6 +18,7 @@ const app = new DravithaApp({
 });
 composeApp(app);
 app.initialize();
-if (document.readyState === "complete") app.onLoad();
-else window.addEventListener("load", () => app.onLoad(), { once: true });
+// The page's code has loaded: start now rather than at the load event, which waits for the fonts
+// and the pack preloaded beside this script, so reading them and the stores goes on side by side.
+app.onLoad();
 registerOfflineSupport(window);

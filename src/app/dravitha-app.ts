@@ -1,10 +1,11 @@
 import { AppConfig } from "../config/app-config.ts";
 import type { BuildConfig } from "../config/build-config.ts";
+import { currentDate, formatLongDate } from "../days/day-keys.ts";
 import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
 import { applyScriptFonts } from "../i18n/script-fonts.ts";
-import { type BindingTable, initializeUI } from "../i18n/static-texts.ts";
+import { type BindingRow, type BindingTable, initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
@@ -15,6 +16,7 @@ import { StorageWriter } from "../store/storage-writer.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
+import { ScreenViews } from "../ui/screen-views.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import { createToasts, type ToastBox } from "../ui/toasts.ts";
 import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
@@ -79,6 +81,7 @@ export class DravithaApp implements ScreenHost {
   readonly usageTracker: AnalyticsTracker;
   readonly adConfig: AdConfig;
   readonly screenNavigator: ScreenNavigator;
+  readonly views: ScreenViews = new ScreenViews((root, bindings) => this.bindBuiltView(root, bindings));
   readonly storage: StorageWriter;
   readonly lists: DayLists;
   translator!: Translator;
@@ -89,6 +92,8 @@ export class DravithaApp implements ScreenHost {
   private wiring: AppWiring | undefined;
   private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
+  /** Resolves once the settings store has its secrets (start-up reads them beside the pack). */
+  private secretsSettled: Promise<void> = Promise.resolve();
   /** Changes another tab makes count once the lists are loaded; before that, loading reads them. */
   private listsLoaded = false;
 
@@ -128,6 +133,7 @@ export class DravithaApp implements ScreenHost {
         this.toastBoxes ??= createToasts(doc);
         return this.toastBoxes;
       },
+      prepareScreen: (name) => this.views.prepare(name),
     });
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
@@ -214,7 +220,13 @@ export class DravithaApp implements ScreenHost {
     this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
     this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
     this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
-    await this.settingsStore.load();
+    // The records are read at once; the secrets come from the protected store while the pack is
+    // read, and start-up goes on when both are in.
+    this.secretsSettled = this.settingsStore.load().catch((error: unknown) => {
+      this.platform.log(
+        `Settings could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
     this.lists.onCyclesChanged = (reason) => this.updateAverages(reason);
     const { settings } = this.settingsStore;
     settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
@@ -225,6 +237,20 @@ export class DravithaApp implements ScreenHost {
     const code = known ? stored : languageFromTag(this.platform.device.languageTag());
     this.markLanguage(code);
     this.loadPack(code);
+    this.prepareWhileWaiting(code);
+  }
+
+  /**
+   * While the pack and the secrets are on their way the page has nothing else to do: it parses the
+   * stored lists and readies the language's date format, so the first screen finds both done. This
+   * changes nothing and writes nothing; start-up still takes the lists when the pack has arrived.
+   */
+  private prepareWhileWaiting(code: string): void {
+    setTimeout(() => {
+      if (this.listsLoaded) return;
+      this.lists.parseAhead();
+      formatLongDate(currentDate(), (key) => key, code);
+    }, 0);
   }
 
   /**
@@ -242,9 +268,20 @@ export class DravithaApp implements ScreenHost {
     if (changed && reason === "save") void this.settingsStore.save();
   }
 
-  /** Binds every fixed label of the mounted screens from the loaded pack. */
+  /** Binds every fixed label of the screens built so far from the loaded pack; the others bind theirs as they are built. */
   bindStaticTexts(): void {
-    initializeUI(this.doc, this.translator, this.appConfig, this.wired.bindings);
+    const built = Object.entries(this.wired.bindings).filter(([, rows]) => this.views.isBuilt(rows));
+    initializeUI(this.doc, this.translator, this.appConfig, Object.fromEntries(built));
+  }
+
+  /**
+   * A screen built after start-up takes its labels from the pack in force and the abstinence mode's
+   * visibility; one built before the pack has come is bound with the others at start-up.
+   */
+  private bindBuiltView(root: HTMLElement, bindings: readonly BindingRow[]): void {
+    if (!this.translator?.json || !this.wiring) return;
+    initializeUI(this.doc, this.translator, this.appConfig, { view: bindings }, root);
+    if (this.listsLoaded) this.ops().applyAbstinenceVisibility();
   }
 
   /** Clears every tick of the language screen and sets the chosen one's. */
@@ -275,7 +312,7 @@ export class DravithaApp implements ScreenHost {
       code,
       () => {
         this.hideLanguageError();
-        this.afterPackLoaded();
+        void this.secretsSettled.then(() => this.afterPackLoaded());
       },
       () => this.showLanguageError(code),
     );
@@ -324,6 +361,7 @@ export class DravithaApp implements ScreenHost {
     }
     this.startupRoute();
     this.tellDamagedHistory();
+    this.views.buildWhenIdle(this.doc.defaultView);
   }
 
   /** Said at every start while a stored list that could not be read in full is still in place. */

@@ -46,8 +46,7 @@ function isRecord(value: unknown): value is AnyRecord {
 }
 
 /** The records of a stored list and how much of the text they are. */
-function readRecords(text: string, member: string): { records: AnyRecord[]; damage: ListDamage } {
-  const parsed = parseJson(text);
+function readRecords(parsed: unknown, member: string): { records: AnyRecord[]; damage: ListDamage } {
   const list = isRecord(parsed) ? parsed[member] : undefined;
   if (!Array.isArray(list)) return { records: [], damage: "unreadable" };
   const records = list.filter(isRecord);
@@ -58,8 +57,8 @@ function readRecords(text: string, member: string): { records: AnyRecord[]; dama
  * Cycles whose days are real dates, newest first, each once. A cycle whose day is not a date would
  * show as "NaN" and break every prediction, so it counts as damage; an exact repeat adds nothing.
  */
-function readCycles(text: string): { records: CycleRecord[]; damage: ListDamage } {
-  const { records, damage } = readRecords(text, "cycleList");
+function readCycles(parsed: unknown): { records: CycleRecord[]; damage: ListDamage } {
+  const { records, damage } = readRecords(parsed, "cycleList");
   const seen = new Set<string>();
   const cycles: CycleRecord[] = [];
   let dropped = false;
@@ -113,6 +112,8 @@ export class DayLists {
     entryList: { text: null, clean: [], damage: "none", copyKept: false },
     myCycleList: { text: null, clean: [], damage: "none", copyKept: false },
   };
+  /** Stored texts parsed ahead of loading, while start-up waited for its pack. */
+  private readonly parsedAhead = new Map<ListKey, { text: string; parsed: unknown }>();
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
   onCyclesChanged: (reason: "load" | "save") => void = () => {};
 
@@ -147,7 +148,19 @@ export class DayLists {
       if (text === null) this.sync[key] = this.inStep(key, null);
       else this.take(key, text);
     }
+    this.parsedAhead.clear();
     this.onCyclesChanged("load");
+  }
+
+  /**
+   * Parses the stored lists without taking them (nothing changes and nothing is written), so that
+   * `loadLists` finds the work done when the texts are still the same.
+   */
+  parseAhead(): void {
+    for (const key of LIST_KEYS) {
+      const text = this.storage.peek(key);
+      if (typeof text === "string") this.parsedAhead.set(key, { text, parsed: parseJson(text) });
+    }
   }
 
   /**
@@ -369,13 +382,16 @@ export class DayLists {
 
   /** Takes a stored text as the list; what cannot be read is kept under a key of its own at once. */
   private take(key: ListKey, text: string): void {
+    const ahead = this.parsedAhead.get(key);
+    this.parsedAhead.delete(key);
+    const parsed = ahead?.text === text ? ahead.parsed : parseJson(text);
     let damage: ListDamage;
     if (key === "entryList") {
-      const read = readRecords(text, "entryList");
+      const read = readRecords(parsed, "entryList");
       this.entries = read.records as unknown as DayEntry[];
       damage = read.damage;
     } else {
-      const read = readCycles(text);
+      const read = readCycles(parsed);
       this.cycles = read.records;
       damage = read.damage;
     }
