@@ -1,5 +1,5 @@
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
-import { EXIT_QUESTION_BINDINGS, initializeUI } from "../i18n/static-texts.ts";
+import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
@@ -60,7 +60,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     timeline: mountTimeline(app),
     settings: mountSettings(app, {
       switchLanguage: (code) => void app.switchLanguage(code),
-      bindStaticTexts: () => initializeUI(doc, app.translator, app.appConfig, bindings),
+      bindStaticTexts: () => app.bindStaticTexts(),
       startupRoute: () => app.startupRoute(),
     }),
     login: mountLoginScreen(app),

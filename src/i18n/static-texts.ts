@@ -15,13 +15,15 @@ export const EXIT_QUESTION_BINDINGS: readonly BindingRow[] = ["tranExitApp", "tr
 
 /**
  * Binds every fixed label from the loaded pack. A key the pack lacks leaves the label as it was
- * (no fall-back to the key); catalogue rows do fall back to the English name.
+ * (no fall-back to the key); catalogue rows do fall back to the English name. Icon buttons and
+ * catalogue rows are looked for under `root` (a screen just built binds only its own).
  */
 export function initializeUI(
   doc: Document,
   translator: Translator,
   config: AppConfig,
   bindingTable: BindingTable,
+  root: ParentNode = doc,
 ): void {
   for (const rows of Object.values(bindingTable)) {
     for (const row of rows) {
@@ -34,7 +36,7 @@ export function initializeUI(
     }
   }
   // Names of icon buttons, which have no visible text to bind.
-  for (const el of doc.querySelectorAll<HTMLElement>("[data-label-key]")) {
+  for (const el of root.querySelectorAll<HTMLElement>("[data-label-key]")) {
     const text = translator.packText(el.dataset.labelKey ?? "");
     if (text !== undefined) el.setAttribute("aria-label", plainText(text));
   }
@@ -43,7 +45,7 @@ export function initializeUI(
     ["mood", moodCatalogue],
   ] as const) {
     for (const item of catalogue) {
-      const cell = doc.querySelector(`#${prefix}${item.code} .catalogueName`);
+      const cell = root.querySelector(`#${prefix}${item.code} .catalogueName`);
       if (cell) setPackMarkup(cell, translator.translate(item.name));
     }
   }

@@ -9,6 +9,7 @@ import type { DaySelection } from "../store/day-selection.ts";
 import type { SettingsStore } from "../store/settings-store.ts";
 import type { ScreenNavigator } from "./screen-navigator.ts";
 import type { Peers } from "./screen-ops.ts";
+import type { ScreenViews } from "./screen-views.ts";
 
 /**
  * What a screen's mount is given: the app's single objects and the other screens. The translator
@@ -22,6 +23,8 @@ export interface ScreenHost {
   readonly usageTracker: AnalyticsTracker;
   readonly adConfig: AdConfig;
   readonly screenNavigator: ScreenNavigator;
+  /** Builds each screen's DOM at its first use rather than at start-up. */
+  readonly views: ScreenViews;
   readonly lists: DayLists;
   /** The day being shown and its entry, shared by the home, day entry and cycle screens. */
   readonly day: DaySelection;

@@ -59,6 +59,8 @@ export interface NavigatorDeps {
   isPlatform: (name: string) => boolean;
   log: (line: string) => void;
   toasts: () => { success: ToastBox; failure: ToastBox };
+  /** Builds a screen's DOM, if it is not built yet, before it is shown. */
+  prepareScreen?: (name: ScreenName) => void;
 }
 
 /** Shows one screen at a time and routes the back action. */
@@ -113,6 +115,7 @@ export class ScreenNavigator {
     const wasActive = this.activePage;
     const wasModal = this.modalOpen;
     const wasCurrent = this.current;
+    this.deps.prepareScreen?.(name);
     this.current = name;
     if (name !== wasCurrent || this.historyBack || !this.historyStarted) {
       this.historyStarted = true;

@@ -1,0 +1,84 @@
+import type { BindingRow } from "../i18n/static-texts.ts";
+
+/** Told of a view just built, with its root and its fixed labels (the app binds them from the pack). */
+export type ViewBuilt = (root: HTMLElement, bindings: readonly BindingRow[]) => void;
+
+interface Pending {
+  screen: string;
+  build: () => void;
+}
+
+/**
+ * The DOM of the screens, each built the first time it is needed rather than at start-up: when one
+ * of its operations needs it, when its screen is about to be shown, or when the browser is idle once
+ * the first screen is up. A screen's state and operations exist from its mount; only its elements
+ * wait. Its fixed labels are bound as it is built.
+ */
+export class ScreenViews {
+  private readonly pending = new Set<Pending>();
+  private readonly unbuilt = new Set<readonly BindingRow[]>();
+  private idleAsked = false;
+
+  constructor(private readonly built: ViewBuilt) {}
+
+  /**
+   * A view of a screen (`screen` is the page name it lives on), built by `build` at its first use;
+   * `root` holds what it builds. Building must not use the view itself.
+   */
+  defer<V>(screen: string, root: () => HTMLElement, bindings: readonly BindingRow[], build: () => V): () => V {
+    let view: V | undefined;
+    let building = false;
+    const entry: Pending = { screen, build: () => void get() };
+    const get = (): V => {
+      if (view !== undefined) return view;
+      if (building) throw new Error(`The view of ${screen} is used while it is being built`);
+      building = true;
+      try {
+        view = build();
+      } finally {
+        building = false;
+      }
+      this.pending.delete(entry);
+      this.unbuilt.delete(bindings);
+      this.built(root(), bindings);
+      return view;
+    };
+    this.pending.add(entry);
+    this.unbuilt.add(bindings);
+    return get;
+  }
+
+  /** Builds every view of a screen that is about to be shown. */
+  prepare(screen: string): void {
+    for (const entry of [...this.pending]) if (entry.screen === screen) entry.build();
+  }
+
+  /** False while the labels' screen is not built: there is nothing to bind them to yet. */
+  isBuilt(bindings: readonly BindingRow[]): boolean {
+    return !this.unbuilt.has(bindings);
+  }
+
+  /**
+   * Builds the views still waiting, one per idle period of the browser, so that a first opening
+   * finds its screen ready; without idle periods (a test page), all of them in one later task.
+   */
+  buildWhenIdle(win: Window | null | undefined): void {
+    if (this.idleAsked || !win) return;
+    this.idleAsked = true;
+    const next = () => this.pending.values().next().value;
+    if (typeof win.requestIdleCallback === "function") {
+      const step = (deadline: IdleDeadline) => {
+        for (let entry = next(); entry; entry = next()) {
+          entry.build();
+          if (deadline.timeRemaining() <= 0) break;
+        }
+        if (next()) win.requestIdleCallback(step);
+      };
+      win.requestIdleCallback(step);
+    } else {
+      win.setTimeout(() => {
+        for (let entry = next(); entry; entry = next()) entry.build();
+      }, 0);
+    }
+  }
+}
