@@ -16,8 +16,8 @@ import { StorageWriter } from "../store/storage-writer.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
-import { ScreenViews } from "../ui/screen-views.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
+import { ScreenViews } from "../ui/screen-views.ts";
 import { createToasts, type ToastBox } from "../ui/toasts.ts";
 import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
 

@@ -25,7 +25,12 @@ export class ScreenViews {
    * A view of a screen (`screen` is the page name it lives on), built by `build` at its first use;
    * `root` holds what it builds. Building must not use the view itself.
    */
-  defer<V>(screen: string, root: () => HTMLElement, bindings: readonly BindingRow[], build: () => V): () => V {
+  defer<V>(
+    screen: string,
+    root: () => HTMLElement,
+    bindings: readonly BindingRow[],
+    build: () => V,
+  ): () => V {
     let view: V | undefined;
     let building = false;
     const entry: Pending = { screen, build: () => void get() };
