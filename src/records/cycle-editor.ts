@@ -92,12 +92,7 @@ const BINDINGS: readonly BindingRow[] = [
 export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   const { doc, usageTracker, lists, day } = host;
   const container = byId(doc, "pinterval");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  mountDatePickers(container);
+  const screens = byId(doc, "screens");
 
   // A fresh start of the application: origin "main", both pickers on the present moment.
   const state: CycleEditorState = {
@@ -107,25 +102,55 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     endPickerDate: currentDate(),
   };
 
-  const v = {
-    screens: byId(doc, "screens"),
-    listTitle: byId(doc, "tranListTile2"),
-    editorTitle: byId(doc, "cycleEditorTitle"),
-    deleteButton: byId(doc, "deleteCycleButton"),
-    listView: byId(doc, "cycleListView"),
-    rows: byId(doc, "cycleRows"),
-    editorView: byId(doc, "cycleEditorView"),
-    endBlock: byId(doc, "endPickerBlock"),
-    newBar: byId(doc, "newCycleBar"),
-    editBar: byId(doc, "editCycleBar"),
-    deleteConfirm: byId(doc, "deleteCycleConfirm"),
-  };
+  /** The screen's elements, built at its first use. */
+  const view = host.views.defer("pinterval", () => container, BINDINGS, () => {
+    container.innerHTML = markup;
+    for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+      const svg = ICONS[slot.dataset.icon ?? ""];
+      if (svg) slot.innerHTML = inlineIcon(svg);
+    }
+    mountDatePickers(container);
+    const v = {
+      listTitle: byId(doc, "tranListTile2"),
+      editorTitle: byId(doc, "cycleEditorTitle"),
+      deleteButton: byId(doc, "deleteCycleButton"),
+      listView: byId(doc, "cycleListView"),
+      rows: byId(doc, "cycleRows"),
+      editorView: byId(doc, "cycleEditorView"),
+      endBlock: byId(doc, "endPickerBlock"),
+      newBar: byId(doc, "newCycleBar"),
+      editBar: byId(doc, "editCycleBar"),
+      deleteConfirm: byId(doc, "deleteCycleConfirm"),
+    };
+    const Events = usageTracker.Events.Cycles;
+    const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+    on("addCycleRow", () => {
+      openAddCycle();
+      usageTracker.trackEvent(Events.Add);
+    });
+    v.rows.addEventListener("click", (event) => {
+      const row = (event.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
+      if (row) editCycle(Number(row.dataset.index));
+    });
+    on("newCycleClose", closeCycleEditor);
+    on("editCycleClose", closeCycleEditor);
+    on("newCycleSave", () => addCycle());
+    on("editCycleSave", () => updateCycle());
+    on("deleteCycleButton", () => {
+      askDeleteCycle();
+      usageTracker.trackEvent(Events.Delete);
+    });
+    on("deleteCycleCancel", cancelDeleteCycle);
+    on("deleteCycleYes", deleteCycle);
+    return v;
+  });
 
   /** The view shown, and the days of the cycle open in the existing-cycle editor as it was opened. */
   let shownMode: EditorMode = "list";
   let editedCycle: CycleRecord | undefined;
 
   function showMode(mode: EditorMode): void {
+    const v = view();
     shownMode = mode;
     const t = host.translator.t;
     show(v.listTitle, mode === "list");
@@ -228,6 +253,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
 
   /** Puts the rows from `first` on into the list, keeping those already there. */
   function renderRows(first = windowFirst): void {
+    const v = view();
     const cycles = lists.cycleList;
     const count = windowSize();
     windowCount = count;
@@ -270,6 +296,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     win.requestAnimationFrame(() => {
       measureQueued = false;
       if (container.hidden || shownMode !== "list") return;
+      const v = view();
       viewportHeight = win.innerHeight;
       const firstRow = v.rows.firstElementChild;
       const lastRow = v.rows.lastElementChild;
@@ -359,7 +386,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (picker === "SD") state.startPickerDate = copy;
     else state.endPickerDate = copy;
     const translate = host.translator?.t ?? ((key: string) => key);
-    renderPicker(v.screens, picker, copy, translate);
+    renderPicker(screens, picker, copy, translate);
   }
 
   function stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void {
@@ -439,6 +466,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
 
   /** The delete icon: asks first, and never lets the last cycle go. */
   function askDeleteCycle(): void {
+    const v = view();
     if (lists.cycleList.length > 1) {
       show(v.editBar, false);
       show(v.deleteConfirm, true);
@@ -449,6 +477,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   }
 
   function cancelDeleteCycle(): void {
+    const v = view();
     show(v.editBar, true);
     show(v.deleteConfirm, false);
   }
@@ -479,28 +508,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   }
 
   // The start picker also lives on the initial setup screen, so one listener serves every picker.
-  bindPickerSteps(v.screens, (picker, unit, delta) => stepPickerDate(unit, delta, picker));
-
-  const Events = usageTracker.Events.Cycles;
-  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-  on("addCycleRow", () => {
-    openAddCycle();
-    usageTracker.trackEvent(Events.Add);
-  });
-  v.rows.addEventListener("click", (event) => {
-    const row = (event.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
-    if (row) editCycle(Number(row.dataset.index));
-  });
-  on("newCycleClose", closeCycleEditor);
-  on("editCycleClose", closeCycleEditor);
-  on("newCycleSave", () => addCycle());
-  on("editCycleSave", () => updateCycle());
-  on("deleteCycleButton", () => {
-    askDeleteCycle();
-    usageTracker.trackEvent(Events.Delete);
-  });
-  on("deleteCycleCancel", cancelDeleteCycle);
-  on("deleteCycleYes", deleteCycle);
+  bindPickerSteps(screens, (picker, unit, delta) => stepPickerDate(unit, delta, picker));
 
   return {
     ops: {
