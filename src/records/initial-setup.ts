@@ -46,19 +46,30 @@ function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: n
 export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
   const { doc } = host;
   const container = byId(doc, "initialsetup");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  // The picker's steps and its date are handled by the cycle editor.
-  mountDatePickers(container);
-
-  const periodLength = byId(doc, "initPeriodLength");
-  const periodUnit = byId(doc, "initPeriodLengthUnit");
-  const cycleLength = byId(doc, "initCycleLength");
-  const cycleUnit = byId(doc, "initCycleLengthUnit");
-  const continueButton = byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement);
+  /** The screen's elements, built at its first use. */
+  const view = host.views.defer("initialsetup", () => container, BINDINGS, () => {
+    container.innerHTML = markup;
+    for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+      const svg = ICONS[slot.dataset.icon ?? ""];
+      if (svg) slot.innerHTML = inlineIcon(svg);
+    }
+    // The picker's steps and its date are handled by the cycle editor.
+    mountDatePickers(container);
+    const v = {
+      periodLength: byId(doc, "initPeriodLength"),
+      periodUnit: byId(doc, "initPeriodLengthUnit"),
+      cycleLength: byId(doc, "initCycleLength"),
+      cycleUnit: byId(doc, "initCycleLengthUnit"),
+      continueButton: byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement),
+    };
+    const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+    on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
+    on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
+    on("initCycleLengthDown", () => stepInitialCycleLength(-1));
+    on("initCycleLengthUp", () => stepInitialCycleLength(1));
+    v.continueButton.addEventListener("click", () => void continueAndStartApp());
+    return v;
+  });
 
   /**
    * A number of days with the unit word of the app's day steppers (`tranBackDays`, as the backup
@@ -71,26 +82,30 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
 
   function showLengths(): void {
     const { settings } = host.settingsStore;
-    showDays(periodLength, periodUnit, settings.defaultPLength);
-    showDays(cycleLength, cycleUnit, settings.defaultCLength);
+    const v = view();
+    showDays(v.periodLength, v.periodUnit, settings.defaultPLength);
+    showDays(v.cycleLength, v.cycleUnit, settings.defaultCLength);
   }
 
   /** The period-length arrows: 1 to 10 days, kept in the settings in memory. */
   function stepInitialPeriodLength(delta: number): void {
-    const n = stepShown(periodLength, delta, PERIOD_LENGTH_BOUNDS);
-    showDays(periodLength, periodUnit, n);
+    const v = view();
+    const n = stepShown(v.periodLength, delta, PERIOD_LENGTH_BOUNDS);
+    showDays(v.periodLength, v.periodUnit, n);
     host.settingsStore.settings.defaultPLength = n;
   }
 
   /** The cycle-length arrows: 10 to 55 days, kept in the settings in memory. */
   function stepInitialCycleLength(delta: number): void {
-    const n = stepShown(cycleLength, delta, CYCLE_LENGTH_BOUNDS);
-    showDays(cycleLength, cycleUnit, n);
+    const v = view();
+    const n = stepShown(v.cycleLength, delta, CYCLE_LENGTH_BOUNDS);
+    showDays(v.cycleLength, v.cycleUnit, n);
     host.settingsStore.settings.defaultCLength = n;
   }
 
   async function continueAndStartApp(): Promise<void> {
     // A second tap while the first is saving would try to add the same cycle again.
+    const { continueButton } = view();
     if (continueButton.disabled) return;
     continueButton.disabled = true;
     try {
@@ -100,12 +115,6 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
     }
   }
 
-  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-  on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
-  on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
-  on("initCycleLengthDown", () => stepInitialCycleLength(-1));
-  on("initCycleLengthUp", () => stepInitialCycleLength(1));
-  continueButton.addEventListener("click", () => void continueAndStartApp());
 
   return {
     ops: {},
