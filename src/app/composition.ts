@@ -164,8 +164,9 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());
-  for (const back of doc.querySelectorAll<HTMLElement>(".backbuttonall")) {
-    back.addEventListener("click", () => nav.routeBack());
-  }
+  // One listener for the back control of every screen header, built now or later.
+  byId(doc, "screens").addEventListener("click", (event) => {
+    if ((event.target as Element | null)?.closest?.(".backbuttonall")) nav.routeBack();
+  });
   return { screens, ops, hooks };
 }

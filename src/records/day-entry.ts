@@ -129,45 +129,86 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     openedFromTimeline: 0,
   };
   const container = byId(doc, "entry");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  const HTMLButton = doc.defaultView?.HTMLButtonElement;
-  const drops = [1, 2, 3, 4].map((level) => byId(doc, `flowDrop${level}`, HTMLButton));
-  for (const drop of drops) {
-    drop.innerHTML = `<span class="flowDropEmpty">${inlineIcon(dropIcon)}</span><span class="flowDropFull">${inlineIcon(dropFilledIcon)}</span>`;
-  }
+  /** The screen's elements, built at its first use. */
+  const view = host.views.defer(
+    "entry",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+        const svg = ICONS[slot.dataset.icon ?? ""];
+        if (svg) slot.innerHTML = inlineIcon(svg);
+      }
+      const HTMLButton = doc.defaultView?.HTMLButtonElement;
+      const drops = [1, 2, 3, 4].map((level) => byId(doc, `flowDrop${level}`, HTMLButton));
+      for (const drop of drops) {
+        drop.innerHTML = `<span class="flowDropEmpty">${inlineIcon(dropIcon)}</span><span class="flowDropFull">${inlineIcon(dropFilledIcon)}</span>`;
+      }
 
-  const v = {
-    dateTop: byId(doc, "currentDateTop"),
-    startsRow: byId(doc, "periodStartsRow"),
-    startsHint: byId(doc, "tranEPeriodStartsDetails"),
-    startsCheck: byId(doc, "periodStartsCheck"),
-    flowRow: byId(doc, "flowRow"),
-    endsRow: byId(doc, "periodEndsRow"),
-    endsHint: byId(doc, "tranEPeriodEndsDetails"),
-    endsCheck: byId(doc, "periodEndsCheck"),
-    ovulationRow: byId(doc, "ovulationRow"),
-    ovulationCheck: byId(doc, "ovulationCheck"),
-    advice: byId(doc, "otherDetailsText"),
-    intercourseRow: byId(doc, "intercourseRow"),
-    heart: byId(doc, "intercourseHeart"),
-    symptoms: byId(doc, "symptomsSummary"),
-    moods: byId(doc, "moodsSummary"),
-    temperature: byId(doc, "temperatureValue"),
-    weight: byId(doc, "weightValue"),
-    medicine: byId(doc, "medicineText"),
-    notePreview: byId(doc, "notePreview"),
-    noteAddIcon: byId(doc, "noteAddIcon"),
-    noteEditIcon: byId(doc, "noteEditIcon"),
-    noteLabel: byId(doc, "noteLabel"),
-    previousLabel: byId(doc, "previousDayLabel"),
-    nextLabel: byId(doc, "nextDayLabel"),
-  };
-  const nextButton = byId(doc, "nextDayButton");
-  const previousButton = byId(doc, "previousDayButton");
+      const v = {
+        dateTop: byId(doc, "currentDateTop"),
+        startsRow: byId(doc, "periodStartsRow"),
+        startsHint: byId(doc, "tranEPeriodStartsDetails"),
+        startsCheck: byId(doc, "periodStartsCheck"),
+        flowRow: byId(doc, "flowRow"),
+        endsRow: byId(doc, "periodEndsRow"),
+        endsHint: byId(doc, "tranEPeriodEndsDetails"),
+        endsCheck: byId(doc, "periodEndsCheck"),
+        ovulationRow: byId(doc, "ovulationRow"),
+        ovulationCheck: byId(doc, "ovulationCheck"),
+        advice: byId(doc, "otherDetailsText"),
+        intercourseRow: byId(doc, "intercourseRow"),
+        heart: byId(doc, "intercourseHeart"),
+        symptoms: byId(doc, "symptomsSummary"),
+        moods: byId(doc, "moodsSummary"),
+        temperature: byId(doc, "temperatureValue"),
+        weight: byId(doc, "weightValue"),
+        medicine: byId(doc, "medicineText"),
+        notePreview: byId(doc, "notePreview"),
+        noteAddIcon: byId(doc, "noteAddIcon"),
+        noteEditIcon: byId(doc, "noteEditIcon"),
+        noteLabel: byId(doc, "noteLabel"),
+        previousLabel: byId(doc, "previousDayLabel"),
+        nextLabel: byId(doc, "nextDayLabel"),
+        drops,
+        nextButton: byId(doc, "nextDayButton"),
+        previousButton: byId(doc, "previousDayButton"),
+      };
+      const Events = usageTracker.Events.DayEntry;
+      const on = (id: string, action: () => void, event: AnalyticsEvent) => {
+        byId(doc, id).addEventListener("click", () => {
+          action();
+          usageTracker.trackEvent(event);
+        });
+      };
+      on("periodStartsRow", () => host.ops().startPeriodOnSelectedDay(), Events.PeriodStarts);
+      on("periodEndsRow", () => host.ops().endPeriodOnSelectedDay(), Events.PeriodEnds);
+      drops.forEach((drop, i) => {
+        drop.addEventListener("click", () => {
+          setFlowLevel(i + 1);
+          usageTracker.trackEvent(Events.Flow);
+        });
+      });
+      on("ovulationRow", toggleOvulation, Events.Ovulation);
+      on("intercourseRow", toggleIntercourse, Events.Intercourse);
+      const dialog = (kind: EntryDialogKind) => () => host.ops().openEntryDialog(kind);
+      on("symptomsRow", dialog("symptom"), Events.Symptom);
+      on("moodsRow", dialog("mood"), Events.Mood);
+      on("temperatureTile", dialog("temperature"), Events.Temperature);
+      on("weightTile", dialog("weight"), Events.Weight);
+      on("medicineRow", dialog("medicine"), Events.Medicine);
+      on("noteBlock", dialog("note"), Events.Note);
+      const move = (direction: "next" | "prev") => () => {
+        saveEntriesAndMove(direction);
+        state.openedFromTimeline = 0;
+      };
+      on("previousDayButton", move("prev"), Events.DayBefore);
+      on("nextDayButton", move("next"), Events.DayAfter);
+
+      return v;
+    },
+  );
   /** The status of the day shown, for the ovulation check after a toggle. */
   let status: DayStatus | undefined;
 
@@ -193,6 +234,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     const { settings } = host.settingsStore;
     const t = host.translator.t;
 
+    const v = view();
     day.selectDay(key);
     status = computeDayStatus(key, host.lists.cycleList, settings);
     const inPeriod = status.isPeriodDay === 1;
@@ -209,8 +251,8 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     setPackMarkup(v.previousLabel, shortDayLabel(state.previousDayKey, t));
     const dayButtonLabel = (key: string, label: HTMLElement) =>
       [host.translateOr(key, ""), label.textContent ?? ""].filter((part) => part !== "").join(", ");
-    nextButton.setAttribute("aria-label", dayButtonLabel("tranA11yNextDay", v.nextLabel));
-    previousButton.setAttribute("aria-label", dayButtonLabel("tranA11yPreviousDay", v.previousLabel));
+    v.nextButton.setAttribute("aria-label", dayButtonLabel("tranA11yNextDay", v.nextLabel));
+    v.previousButton.setAttribute("aria-label", dayButtonLabel("tranA11yPreviousDay", v.previousLabel));
 
     renderAdvice();
     renderEntry();
@@ -221,6 +263,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   function renderAdvice(): void {
     const t = host.translator.t;
     if (!status) return;
+    const v = view();
     const items = buildDayAdvice(status, readEntry(day.currentEntry), {
       abstinentMode: host.settingsStore.settings.abstinentMode,
       language: host.translator.language,
@@ -232,6 +275,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
 
   /** Sets every control from the current entry. */
   function renderEntry(): void {
+    const v = view();
     const entry = readEntry(day.currentEntry);
     const t = host.translator.t;
     const { settings } = host.settingsStore;
@@ -271,6 +315,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     const row = { moods: "moodsRow", intercourse: "intercourseRow", temperature: "temperatureTile", top: "" }[
       target
     ];
+    view();
     if (row === "") scrollToTop(doc);
     else byId(doc, row).scrollIntoView?.({ block: "start" });
   }
@@ -278,7 +323,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   function renderFlow(): void {
     const flow = readEntry(day.currentEntry).flow;
     const label = host.translator.t("tranPFlow");
-    drops.forEach((drop, i) => {
+    view().drops.forEach((drop, i) => {
       const filled = i + 1 <= flow;
       drop.classList.toggle("filled", filled);
       drop.setAttribute("aria-pressed", filled ? "true" : "false");
@@ -289,12 +334,14 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   function renderOvulation(): void {
     const mark = readEntry(day.currentEntry).ovulationToday;
     const checked = status ? ovulationChecked(status, mark) : false;
+    const v = view();
     setChecked(v.ovulationCheck, checked);
     v.ovulationRow.setAttribute("aria-pressed", checked ? "true" : "false");
   }
 
   function renderIntercourse(): void {
     const had = readEntry(day.currentEntry).hadIntercorse !== 0;
+    const v = view();
     v.heart.classList.toggle("filled", had);
     v.intercourseRow.setAttribute("aria-pressed", had ? "true" : "false");
   }
@@ -321,37 +368,6 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     day.changeEntry({ hadIntercorse: readEntry(day.currentEntry).hadIntercorse === 0 ? 1 : 0 });
     renderIntercourse();
   }
-
-  const Events = usageTracker.Events.DayEntry;
-  const on = (id: string, action: () => void, event: AnalyticsEvent) => {
-    byId(doc, id).addEventListener("click", () => {
-      action();
-      usageTracker.trackEvent(event);
-    });
-  };
-  on("periodStartsRow", () => host.ops().startPeriodOnSelectedDay(), Events.PeriodStarts);
-  on("periodEndsRow", () => host.ops().endPeriodOnSelectedDay(), Events.PeriodEnds);
-  drops.forEach((drop, i) => {
-    drop.addEventListener("click", () => {
-      setFlowLevel(i + 1);
-      usageTracker.trackEvent(Events.Flow);
-    });
-  });
-  on("ovulationRow", toggleOvulation, Events.Ovulation);
-  on("intercourseRow", toggleIntercourse, Events.Intercourse);
-  const dialog = (kind: EntryDialogKind) => () => host.ops().openEntryDialog(kind);
-  on("symptomsRow", dialog("symptom"), Events.Symptom);
-  on("moodsRow", dialog("mood"), Events.Mood);
-  on("temperatureTile", dialog("temperature"), Events.Temperature);
-  on("weightTile", dialog("weight"), Events.Weight);
-  on("medicineRow", dialog("medicine"), Events.Medicine);
-  on("noteBlock", dialog("note"), Events.Note);
-  const move = (direction: "next" | "prev") => () => {
-    saveEntriesAndMove(direction);
-    state.openedFromTimeline = 0;
-  };
-  on("previousDayButton", move("prev"), Events.DayBefore);
-  on("nextDayButton", move("next"), Events.DayAfter);
 
   return {
     ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
