@@ -77,24 +77,6 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
-/** Notes when a screen of the app is first shown (the app's own mark, beside the paint timings). */
-function noteFirstScreen(): void {
-  const w = window as Window & { firstScreenAt?: number };
-  const observer = new MutationObserver(() => {
-    const shown = document.querySelector("#screens > .screen:not([hidden])");
-    if (shown) {
-      w.firstScreenAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ["hidden"],
-  });
-}
-
 interface ColdStart {
   /** First contentful paint. */
   paint: number;
@@ -123,17 +105,36 @@ async function coldStart(
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     }, storage);
   }
-  if (isApp) await page.addInitScript(noteFirstScreen);
   await slowDown(context, page);
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
-    timeout: 30_000,
-  });
-  if (isApp) {
-    await page.waitForFunction(
-      () => document.querySelectorAll("#screens > .screen:not([hidden])").length === 1,
-    );
-  }
+  await page.goto(url, { waitUntil: "commit" });
+  // Waited for in the page, by observers: polling from here would take the page's time too.
+  await page.evaluate(
+    (isApp) =>
+      Promise.all([
+        new Promise<void>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+            observer.disconnect();
+            resolve();
+          }).observe({ type: "paint", buffered: true });
+        }),
+        new Promise<void>((resolve) => {
+          const shown = () => !isApp || document.querySelector("#screens > .screen:not([hidden])") !== null;
+          if (shown()) return resolve();
+          new MutationObserver((_, observer) => {
+            if (!shown()) return;
+            observer.disconnect();
+            resolve();
+          }).observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ["hidden"],
+          });
+        }),
+      ]),
+    isApp,
+  );
   const timings = await page.evaluate(async () => {
     // Let layout ask for the faces the screen uses, then wait until they are in.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
