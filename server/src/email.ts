@@ -4,12 +4,16 @@ const localPart = String.raw`(?:${atom}(?:\.${atom})*|"[^\r\n]+")`;
 const domain = String.raw`(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z\d-]+\.)+[A-Za-z]{2,})`;
 const emailPattern = new RegExp(`^${localPart}@${domain}$`);
 
-// No address holds a control character, and PostgreSQL text cannot hold NUL at all.
-const controlCharacter = /[\u0000-\u001f\u007f]/;
-
-/** Whether a text could name an account at all; one that cannot is looked up nowhere. */
+/**
+ * Whether a text could name an account at all; one that cannot is looked up nowhere. No address
+ * holds a control character, and PostgreSQL text cannot hold NUL at all.
+ */
 export function canBeAddress(text: string): boolean {
-  return !controlCharacter.test(text);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 /** Longest address taken: 64 for the local part, "@", 255 for the domain. */
