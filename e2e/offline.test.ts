@@ -224,7 +224,8 @@ test.describe("keeping the storage", () => {
 
       await page.locator("#initStartDayDown").click();
       await page.getByRole("button", { name: "Continue" }).click();
-      expect(await visibleScreen(page)).toBe("meniu");
+      // Continue saves first, then routes: the screen changes a moment after the tap.
+      await expect.poll(() => visibleScreen(page)).toBe("meniu");
       await expect.poll(stored).toBe(recorded);
       expect(await asked()).toBe(1);
       await expectAccessible(page, "home after the setup", "#meniu");

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "./clock.js";
-import { emailKey, isValidEmail } from "./email.js";
+import { canBeAddress, emailKey, isValidEmail } from "./email.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
 import type { Account, BackupData, Storage } from "./storage/storage.js";
@@ -109,7 +109,7 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
   return {
     async verify(email, password) {
       const key = emailKey(email);
-      const account = await storage.findAccount(key);
+      const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return "NoAccount";
       if (password === undefined) return "Exists";
       const check = await checkPassword(account, key, [password]);
@@ -120,7 +120,7 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       const key = emailKey(email);
       // A second round only when another request created the account or changed its password meanwhile.
       for (let round = 0; round < 3; round++) {
-        const account = await storage.findAccount(key);
+        const account = canBeAddress(key) ? await storage.findAccount(key) : null;
         if (account === null) {
           if (!isValidEmail(email.trim())) return "InvalidEmail";
           if (password === "") return "EmptyPassword";
@@ -140,7 +140,7 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
 
     async restore(email, password, oldpassword) {
       const key = emailKey(email);
-      const account = await storage.findAccount(key);
+      const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return { status: "NoAccount" };
       const check = await checkPassword(account, key, [password, oldpassword]);
       if (check.status !== "Match") return { status: check.status };

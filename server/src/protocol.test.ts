@@ -49,6 +49,8 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       ["a wrong password", { email: "verify@example.org", password: "wrong horse" }, "InvalidPassword"],
       ["an empty password", { email: "verify@example.org", password: "" }, "InvalidPassword"],
       ["a password for an unknown address", { email: "nobody@example.org", password: "x" }, "NoAccount"],
+      // PostgreSQL text cannot hold NUL: such an address must not reach a query.
+      ["an address holding NUL", { email: "verify\u0000@example.org" }, "NoAccount"],
     ])("answers %s with %s and never the password", async (_case, fields, status) => {
       const reply = await call("verify", fields);
       expect(reply.status).toBe(200);
@@ -126,6 +128,7 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       ["a wrong password", "owner@example.org", "nope", { status: "InvalidPassword" }],
       ["an empty password", "owner@example.org", "", { status: "InvalidPassword" }],
       ["a raw text that is no address", "not an address", "pw", { status: "NoAccount" }],
+      ["an address holding NUL", "owner\u0000@example.org", "pw", { status: "NoAccount" }],
     ])(
       "answers getdata with %s as the app reads it, with HTTP 200",
       async (_case, email, password, expected) => {
