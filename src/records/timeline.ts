@@ -3,6 +3,7 @@ import heartFilledIcon from "@tabler/icons/filled/heart.svg?raw";
 import downIcon from "@tabler/icons/outline/arrow-down.svg?raw";
 import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
 import upIcon from "@tabler/icons/outline/arrow-up.svg?raw";
+import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
@@ -28,6 +29,12 @@ export interface TimelineState {
 
 export type TimelineScreen = Screen<OpsOf<"showTimeline">, Readonly<TimelineState>>;
 
+/** What a row's look follows besides its entry: the cycles, and the language, today and the settings. */
+interface RowLook {
+  cycles: readonly object[];
+  text: string;
+}
+
 const ICONS: Record<string, string> = { back: backIcon, up: upIcon, down: downIcon };
 
 const BINDINGS: readonly BindingRow[] = ["tranTimeLine"];
@@ -47,6 +54,25 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     down: byId(doc, "moreTimeLineDetails"),
     rows: byId(doc, "timelineRows"),
   };
+
+  /** Each picture parsed once; a row takes copies, not markup to parse again. */
+  const pictures = new Map<string, Element>();
+  function picture(svg: string, className: string, parent: HTMLElement): void {
+    let parsed = pictures.get(svg);
+    if (!parsed) {
+      const holder = doc.createElement("span");
+      holder.innerHTML = inlineIcon(svg);
+      parsed = holder.firstElementChild ?? holder;
+      pictures.set(svg, parsed);
+    }
+    span(className, parent).append(parsed.cloneNode(true));
+  }
+
+  /**
+   * The rows in the list, by the entry each shows (records are never changed in place, so the same
+   * record means the same day), with what else decided their look. A row still right is kept.
+   */
+  let shownRows = new Map<object, { item: HTMLLIElement | undefined; look: RowLook }>();
 
   function span(className: string, parent: HTMLElement): HTMLElement {
     const el = doc.createElement("span");
@@ -79,8 +105,8 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     setText(span("timelineYear", date), String(row.year));
     if (row.flow > 0 || row.heart) {
       const marks = span("timelineMarks", date);
-      for (let i = 0; i < row.flow; i++) span("timelineDrop", marks).innerHTML = inlineIcon(dropFilledIcon);
-      if (row.heart) span("timelineHeart", marks).innerHTML = inlineIcon(heartFilledIcon);
+      for (let i = 0; i < row.flow; i++) picture(dropFilledIcon, "timelineDrop", marks);
+      if (row.heart) picture(heartFilledIcon, "timelineHeart", marks);
       // The marks are pictures; a screen reader hears what they mean.
       const said = [
         row.flow > 0 ? `${t("tranPFlow")} ${row.flow}` : "",
@@ -136,14 +162,38 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
       temperatureUnit: settings.temperature,
       weightUnit: settings.weight,
     };
+    const look: RowLook = {
+      cycles: host.lists.cycleList,
+      text: `${host.translator.language}|${dayKeyOf(currentDate())}|${JSON.stringify(settings)}`,
+    };
+    const kept = new Map<object, { item: HTMLLIElement | undefined; look: RowLook }>();
     const items: HTMLLIElement[] = [];
     for (const entry of entries.slice(window.start, window.end)) {
-      const status = computeDayStatus(entry.entrydatekey, host.lists.cycleList, settings);
-      const row = timelineRow(entry, status, ctx);
-      if (row) items.push(renderRow(row));
+      const shown = shownRows.get(entry);
+      let item: HTMLLIElement | undefined;
+      if (shown && shown.look.cycles === look.cycles && shown.look.text === look.text) item = shown.item;
+      else {
+        const status = computeDayStatus(entry.entrydatekey, host.lists.cycleList, settings);
+        const row = timelineRow(entry, status, ctx);
+        item = row ? renderRow(row) : undefined;
+      }
+      kept.set(entry, { item, look });
+      if (item) items.push(item);
     }
-    v.rows.replaceChildren(...items);
+    patchRows(items);
+    shownRows = kept;
     host.screenNavigator.gotoPage("timeline");
+  }
+
+  /** Puts the rows into the list in order, moving only what changed: a kept row is not built again. */
+  function patchRows(items: readonly HTMLLIElement[]): void {
+    const wanted = new Set<Element>(items);
+    for (const child of [...v.rows.children]) if (!wanted.has(child)) child.remove();
+    let next: Element | null = v.rows.firstElementChild;
+    for (const item of items) {
+      if (item === next) next = next.nextElementSibling;
+      else v.rows.insertBefore(item, next);
+    }
   }
 
   /** Up or down a window: the new one is read from its top, and the focus stays on the list. */
