@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BrowserCredentialStore } from "./browser-credential-store.ts";
 
 let databaseCount = 0;
@@ -187,6 +187,26 @@ describe("BrowserCredentialStore", () => {
     expect(await noCrypto.read("userPassword")).toEqual({ state: "unreadable" });
     expect(await noCrypto.read("backupPassword")).toEqual({ state: "absent" });
     expect(store.isAvailable()).toBe(true);
+  });
+
+  it("reads several entries in one transaction, each answered as it is, in the order asked", async () => {
+    const { store, databaseName } = freshStore();
+    await store.set("userPassword", "4821");
+    await store.set("backupPassword", "hunter22");
+    await writeRaw(databaseName, "secrets", "backupPassword", "plain text, not a sealed record");
+    // A new instance, as at a start: the vault key comes out of the same transaction.
+    const { store: started } = freshStore(databaseName);
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    try {
+      expect(await started.readAll(["backupPassword", "neverSet", "userPassword"])).toEqual([
+        { state: "unreadable" },
+        { state: "absent" },
+        { state: "set", value: "4821" },
+      ]);
+      expect(transaction).toHaveBeenCalledTimes(1);
+    } finally {
+      transaction.mockRestore();
+    }
   });
 
   it("erases nothing and fails nothing where IndexedDB is missing", async () => {

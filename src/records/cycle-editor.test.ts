@@ -92,6 +92,49 @@ describe("cycle list", () => {
     expect(w.world.visibleScreen()).toBe("pinterval");
   });
 
+  it("builds only the rows near the screen, patches them after a save, and follows the page as it scrolls", async () => {
+    // 130 cycles of 28 days, the newest from 2 March 2015 back.
+    const pairs: Pair[] = Array.from({ length: 130 }, (_, i) => {
+      const start = new Date(2015, 2, 2 - 28 * i);
+      const end = new Date(2015, 2, 6 - 28 * i);
+      const key = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+      return [key(start), key(end)];
+    });
+    const w = await cyclesWorld(20150307, pairs);
+    w.ops.showCycleList();
+    const rows = () => [...w.doc.querySelectorAll<HTMLElement>("#cycleRows .cycleRow")];
+    const indices = () => rows().map((row) => Number(row.dataset.index));
+    const shownFirst = indices();
+    expect(shownFirst[0]).toBe(0);
+    expect(shownFirst.length).toBeGreaterThan(8);
+    expect(shownFirst.length).toBeLessThan(30);
+    expect(shownFirst).toEqual(shownFirst.map((_, i) => i));
+    const item = rows()[1]?.parentElement;
+    expect([item?.getAttribute("aria-posinset"), item?.getAttribute("aria-setsize")]).toEqual(["2", "130"]);
+    const list = w.world.el("cycleRows");
+    expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(90 * (130 - shownFirst.length));
+
+    // A changed end is written into the row that shows it; the other rows stay as they were.
+    const second = rows()[1];
+    rows()[1]?.click();
+    w.editor.stepPickerDate("day", 1, "ED");
+    w.tap("editCycleSave");
+    expect(rows()[1]).toBe(second);
+    expect(rows()[1]?.textContent).toContain("Period length: 6");
+
+    // Far down the page the rows there are built, and those far above are gone. The test page has
+    // no layout: the list says where it is, 250 px down the page.
+    const win = w.doc.defaultView as Window;
+    list.getBoundingClientRect = () => ({ top: 250 - win.scrollY }) as DOMRect;
+    win.scrollTo(0, 250 + 92 * 80);
+    win.dispatchEvent(new Event("scroll"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(indices()).toContain(80);
+    expect(indices()).not.toContain(0);
+    expect(rows().length).toBeLessThan(30);
+    expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(0);
+  });
+
   it("routes back by origin: list to home, row editor to list, editor from the entry screen to that day", async () => {
     const w = await cyclesWorld(20150307, [[20150302, 20150306]]);
     const nav = w.app.screenNavigator;

@@ -320,3 +320,55 @@ describe("cycle changes", () => {
     expect(lists.cycleList.map((c) => c.cycleStartDate)).toEqual([20150401, 20150302]);
   });
 });
+
+describe("the stored text", () => {
+  it("is the lists' JSON exactly, record by record, through every kind of change", () => {
+    // Stored records keep their field order, text keys and fields of their own until replaced.
+    const stored = entries(
+      { entrydatekey: "20150302", note: "own order", pStartedToday: 1, extra: { kept: [1, "two"] } },
+      entry(20150306, { pEndedToday: 1, temperature: "98.6" }),
+      entry(20150201, { pStartedToday: 1, symptoms: "Cramps, Headaches" }),
+    );
+    const { lists, data } = listsOver({ entryList: stored, myCycleList: goodCycles });
+    lists.loadLists();
+    const changes: Array<[string, () => unknown]> = [
+      ["log a day", () => lists.storeEntryAt(lists.entryList.length, { ...newDayEntry(20150303), flow: 3 })],
+      ["add a cycle", () => lists.addCycle({ cycleStartDate: 20150110, cycleEndDate: 20150113 })],
+      ["move one", () => lists.replaceCycle(0, { cycleStartDate: 20150303, cycleEndDate: 20150308 })],
+      ["delete one", () => lists.removeCycle(1)],
+      ["change a day again", () => lists.storeEntryAt(0, { ...lists.entryList[0], note: 'é \u2028 "q"' })],
+    ];
+    for (const [name, change] of changes) {
+      change();
+      lists.saveEntries();
+      expect([name, data.get("entryList")]).toEqual([name, JSON.stringify({ entryList: lists.entryList })]);
+      expect([name, data.get("myCycleList")]).toEqual([name, JSON.stringify({ cycleList: lists.cycleList })]);
+    }
+  });
+
+  it("is not written again for changes that cancel out, nor for an equal copy of a record", () => {
+    const { lists, writesOf } = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+    lists.loadLists();
+    const before = { ...lists.entryList[1] } as ReturnType<typeof newDayEntry>;
+    lists.storeEntryAt(1, { ...before, flow: 4 });
+    lists.storeEntryAt(1, before);
+    lists.storeEntryAt(0, { ...lists.entryList[0] } as ReturnType<typeof newDayEntry>);
+    expect(lists.saveEntries()).toBe(true);
+    expect(writesOf("entryList")).toBe(0);
+    lists.storeEntryAt(1, { ...before, flow: 4 });
+    expect(lists.saveEntries()).toBe(true);
+    expect(lists.saveEntries()).toBe(true);
+    expect(writesOf("entryList")).toBe(1);
+  });
+
+  it("leaves the records a refused cycle change touched as others saw them", () => {
+    const { lists, platform } = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+    lists.loadLists();
+    const held = lists.entryList[1];
+    const seen = JSON.stringify(held);
+    platform.storage.failWrites = (key) => key === "myCycleList";
+    expect(lists.replaceCycle(0, { cycleStartDate: 20150302, cycleEndDate: 20150305 })).toBe(false);
+    expect(JSON.stringify(held)).toBe(seen);
+    expect(lists.entryList[1]).toBe(held);
+  });
+});

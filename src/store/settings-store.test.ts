@@ -123,6 +123,34 @@ describe("load", () => {
     expect(data.has("version")).toBe(false);
   });
 
+  it("reads the secrets not found in the clear with one read of the credential store", async () => {
+    const clear = JSON.stringify({ ...newUserData(), backupPassword: "in the clear" });
+    // [stored user data, credential store, reads, PIN, backup password]
+    const cases: Array<[Record<string, string>, Record<string, string>, unknown[][], string, string]> = [
+      [
+        {},
+        { userPassword: "1234", backupPassword: "pw" },
+        [[["userPassword", "backupPassword"]]],
+        "1234",
+        "pw",
+      ],
+      [
+        { version: "2", userData: clear },
+        { userPassword: "1234" },
+        [[["userPassword"]]],
+        "1234",
+        "in the clear",
+      ],
+    ];
+    for (const [storage, credentials, reads, pin, password] of cases) {
+      const { store, platform } = storeOver(storage, credentials);
+      await store.load();
+      expect(platform.credentials.argsOf("readAll")).toEqual(reads);
+      expect(platform.credentials.argsOf("read")).toEqual([]);
+      expect([store.userData.userPassword, store.userData.backupPassword]).toEqual([pin, password]);
+    }
+  });
+
   it("migrates a version-1 storage and moves the PIN into the credential store", async () => {
     const { store, data, secrets } = storeOver({
       settings: JSON.stringify({ settingsList: [{ defaultCLength: 30 }] }),

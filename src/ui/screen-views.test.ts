@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createTestWorld } from "../app/test-world.ts";
+import { ScreenViews } from "./screen-views.ts";
+
+function viewsOf(...screens: string[]) {
+  const told: string[] = [];
+  const views = new ScreenViews((root, bindings) => told.push(`${root.id}:${bindings.join(",")}`));
+  const builds: string[] = [];
+  const roots = Object.fromEntries(
+    screens.map((id) => {
+      const el = document.createElement("section");
+      el.id = id;
+      return [id, el];
+    }),
+  );
+  const make = (screen: string, labels: string[]) =>
+    views.defer(
+      screen,
+      () => roots[screen] as HTMLElement,
+      labels,
+      () => {
+        builds.push(screen);
+        return { screen };
+      },
+    );
+  return { views, told, builds, make };
+}
+
+describe("ScreenViews", () => {
+  it("builds a view once, at its first use or before its screen is shown, and tells its labels then", () => {
+    const { views, told, builds, make } = viewsOf("entry", "pinterval");
+    const entryLabels = ["tranENote"];
+    const entry = make("entry", entryLabels);
+    const cycles = make("pinterval", ["tranListTile"]);
+    expect(builds).toEqual([]);
+    expect(views.isBuilt(entryLabels)).toBe(false);
+
+    views.prepare("pinterval");
+    views.prepare("pinterval");
+    expect(cycles().screen).toBe("pinterval");
+    expect(builds).toEqual(["pinterval"]);
+    expect(told).toEqual(["pinterval:tranListTile"]);
+
+    expect(entry()).toBe(entry());
+    expect(builds).toEqual(["pinterval", "entry"]);
+    expect(told).toEqual(["pinterval:tranListTile", "entry:tranENote"]);
+    expect(views.isBuilt(entryLabels)).toBe(true);
+  });
+
+  it("refuses a build that uses its own view", () => {
+    const views = new ScreenViews(() => {});
+    const get: () => number = views.defer(
+      "meniu",
+      () => document.body,
+      [],
+      () => get() + 1,
+    );
+    expect(() => get()).toThrow("meniu");
+  });
+
+  it("builds what is left when the browser is idle, within its idle time, or in one task without it", async () => {
+    const { views, builds, make } = viewsOf("a", "b", "c");
+    for (const id of ["a", "b", "c"]) make(id, [id]);
+    make("a", ["a2"])();
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    let remaining = 0;
+    const win = {
+      requestIdleCallback: (step: (deadline: IdleDeadline) => void) => idle.push(step),
+    } as unknown as Window;
+    views.buildWhenIdle(win);
+    views.buildWhenIdle(win);
+    expect(idle).toHaveLength(1);
+    remaining = 0;
+    idle.shift()?.({ timeRemaining: () => remaining, didTimeout: false });
+    expect(builds).toEqual(["a", "a"]);
+    remaining = 10;
+    idle.shift()?.({ timeRemaining: () => remaining, didTimeout: false });
+    expect(builds).toEqual(["a", "a", "b", "c"]);
+    expect(idle).toHaveLength(0);
+
+    const plain = viewsOf("x", "y");
+    plain.make("x", ["x"]);
+    plain.make("y", ["y"]);
+    plain.views.buildWhenIdle(window);
+    expect(plain.builds).toEqual([]);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(plain.builds).toEqual(["x", "y"]);
+  });
+});
+
+describe("screens built after start-up", () => {
+  it("exist as state and operations at once, and get their labels in the pack's language when built", async () => {
+    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const world = createTestWorld({
+      seed: { cycles: [[20150302, 20150306]] },
+      packs: { DE: de },
+      device: { languageTag: "de-DE" },
+    });
+    expect(world.screens.cycles.state.cycleEditorOrigin).toBe("main");
+    expect(world.doc.getElementById("cycleRows")).toBeNull();
+    await world.start();
+    expect(world.visibleScreen()).toBe("meniu");
+    expect(world.text("tranListAddNew")).toBe(JSON.parse(de).tranListAddNew);
+    world.ops.showCycleList();
+    expect(world.doc.querySelectorAll("#cycleRows .cycleRow")).toHaveLength(1);
+  });
+});
