@@ -78,6 +78,14 @@ function buildCell(doc: Document, index: number): CellView {
   return { button, today, intercourse, data, flow, digit };
 }
 
+function copyCell(cell: CellView, index: number): CellView {
+  const button = cell.button.cloneNode(true) as HTMLButtonElement;
+  button.dataset.index = String(index);
+  const [today, intercourse, data, flow, digit] = [...button.children] as HTMLElement[];
+  if (!today || !intercourse || !data || !flow || !digit) throw new Error("A calendar cell lost a part");
+  return { button, today, intercourse, data, flow, digit };
+}
+
 /** Builds the 42 cells inside the home screen's calendar and binds the month buttons and cell taps. */
 export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
   const { doc, usageTracker } = host;
@@ -94,7 +102,10 @@ export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
   weekdayRow.append(...weekdays);
   const cells: CellView[] = [];
   grid.replaceChildren();
-  for (let i = 0; i < 42; i++) cells.push(buildCell(doc, i));
+  // The pictures are parsed once: the other cells are copies of the first.
+  const first = buildCell(doc, 0);
+  cells.push(first);
+  for (let i = 1; i < 42; i++) cells.push(copyCell(first, i));
   grid.append(...cells.map((c) => c.button));
 
   const HTMLButton = doc.defaultView?.HTMLButtonElement;
