@@ -587,6 +587,12 @@ for (const years of YEARS) {
         floor: t.paging.floor,
       },
       {
+        label: "save a cycle edit (it shows the list again)",
+        samples: t.saveCycle.app,
+        floorLabel: "showing the already-built list",
+        floor: t.openList.floor,
+      },
+      {
         label: "back from the day entry screen",
         samples: t.backFromEntry.app,
         floorLabel: "showing the already-built home",

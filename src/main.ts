@@ -19,6 +19,6 @@ const app = new DravithaApp({
 composeApp(app);
 app.initialize();
 // The page's code has loaded: start now rather than at the load event, which waits for the fonts
-// and the pack preloaded beside this script, so reading them and the stores goes on side by side.
+// preloaded beside this script; the pack and the secrets are then read while those come in.
 app.onLoad();
 registerOfflineSupport(window);
