@@ -103,47 +103,52 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   };
 
   /** The screen's elements, built at its first use. */
-  const view = host.views.defer("pinterval", () => container, BINDINGS, () => {
-    container.innerHTML = markup;
-    for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-      const svg = ICONS[slot.dataset.icon ?? ""];
-      if (svg) slot.innerHTML = inlineIcon(svg);
-    }
-    mountDatePickers(container);
-    const v = {
-      listTitle: byId(doc, "tranListTile2"),
-      editorTitle: byId(doc, "cycleEditorTitle"),
-      deleteButton: byId(doc, "deleteCycleButton"),
-      listView: byId(doc, "cycleListView"),
-      rows: byId(doc, "cycleRows"),
-      editorView: byId(doc, "cycleEditorView"),
-      endBlock: byId(doc, "endPickerBlock"),
-      newBar: byId(doc, "newCycleBar"),
-      editBar: byId(doc, "editCycleBar"),
-      deleteConfirm: byId(doc, "deleteCycleConfirm"),
-    };
-    const Events = usageTracker.Events.Cycles;
-    const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-    on("addCycleRow", () => {
-      openAddCycle();
-      usageTracker.trackEvent(Events.Add);
-    });
-    v.rows.addEventListener("click", (event) => {
-      const row = (event.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
-      if (row) editCycle(Number(row.dataset.index));
-    });
-    on("newCycleClose", closeCycleEditor);
-    on("editCycleClose", closeCycleEditor);
-    on("newCycleSave", () => addCycle());
-    on("editCycleSave", () => updateCycle());
-    on("deleteCycleButton", () => {
-      askDeleteCycle();
-      usageTracker.trackEvent(Events.Delete);
-    });
-    on("deleteCycleCancel", cancelDeleteCycle);
-    on("deleteCycleYes", deleteCycle);
-    return v;
-  });
+  const view = host.views.defer(
+    "pinterval",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+        const svg = ICONS[slot.dataset.icon ?? ""];
+        if (svg) slot.innerHTML = inlineIcon(svg);
+      }
+      mountDatePickers(container);
+      const v = {
+        listTitle: byId(doc, "tranListTile2"),
+        editorTitle: byId(doc, "cycleEditorTitle"),
+        deleteButton: byId(doc, "deleteCycleButton"),
+        listView: byId(doc, "cycleListView"),
+        rows: byId(doc, "cycleRows"),
+        editorView: byId(doc, "cycleEditorView"),
+        endBlock: byId(doc, "endPickerBlock"),
+        newBar: byId(doc, "newCycleBar"),
+        editBar: byId(doc, "editCycleBar"),
+        deleteConfirm: byId(doc, "deleteCycleConfirm"),
+      };
+      const Events = usageTracker.Events.Cycles;
+      const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+      on("addCycleRow", () => {
+        openAddCycle();
+        usageTracker.trackEvent(Events.Add);
+      });
+      v.rows.addEventListener("click", (event) => {
+        const row = (event.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
+        if (row) editCycle(Number(row.dataset.index));
+      });
+      on("newCycleClose", closeCycleEditor);
+      on("editCycleClose", closeCycleEditor);
+      on("newCycleSave", () => addCycle());
+      on("editCycleSave", () => updateCycle());
+      on("deleteCycleButton", () => {
+        askDeleteCycle();
+        usageTracker.trackEvent(Events.Delete);
+      });
+      on("deleteCycleCancel", cancelDeleteCycle);
+      on("deleteCycleYes", deleteCycle);
+      return v;
+    },
+  );
 
   /** The view shown, and the days of the cycle open in the existing-cycle editor as it was opened. */
   let shownMode: EditorMode = "list";

@@ -47,29 +47,34 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
   const { doc } = host;
   const container = byId(doc, "initialsetup");
   /** The screen's elements, built at its first use. */
-  const view = host.views.defer("initialsetup", () => container, BINDINGS, () => {
-    container.innerHTML = markup;
-    for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-      const svg = ICONS[slot.dataset.icon ?? ""];
-      if (svg) slot.innerHTML = inlineIcon(svg);
-    }
-    // The picker's steps and its date are handled by the cycle editor.
-    mountDatePickers(container);
-    const v = {
-      periodLength: byId(doc, "initPeriodLength"),
-      periodUnit: byId(doc, "initPeriodLengthUnit"),
-      cycleLength: byId(doc, "initCycleLength"),
-      cycleUnit: byId(doc, "initCycleLengthUnit"),
-      continueButton: byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement),
-    };
-    const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-    on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
-    on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
-    on("initCycleLengthDown", () => stepInitialCycleLength(-1));
-    on("initCycleLengthUp", () => stepInitialCycleLength(1));
-    v.continueButton.addEventListener("click", () => void continueAndStartApp());
-    return v;
-  });
+  const view = host.views.defer(
+    "initialsetup",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+        const svg = ICONS[slot.dataset.icon ?? ""];
+        if (svg) slot.innerHTML = inlineIcon(svg);
+      }
+      // The picker's steps and its date are handled by the cycle editor.
+      mountDatePickers(container);
+      const v = {
+        periodLength: byId(doc, "initPeriodLength"),
+        periodUnit: byId(doc, "initPeriodLengthUnit"),
+        cycleLength: byId(doc, "initCycleLength"),
+        cycleUnit: byId(doc, "initCycleLengthUnit"),
+        continueButton: byId(doc, "initContinue", doc.defaultView?.HTMLButtonElement),
+      };
+      const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+      on("initPeriodLengthDown", () => stepInitialPeriodLength(-1));
+      on("initPeriodLengthUp", () => stepInitialPeriodLength(1));
+      on("initCycleLengthDown", () => stepInitialCycleLength(-1));
+      on("initCycleLengthUp", () => stepInitialCycleLength(1));
+      v.continueButton.addEventListener("click", () => void continueAndStartApp());
+      return v;
+    },
+  );
 
   /**
    * A number of days with the unit word of the app's day steppers (`tranBackDays`, as the backup
@@ -114,7 +119,6 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
       continueButton.disabled = false;
     }
   }
-
 
   return {
     ops: {},
