@@ -242,15 +242,18 @@ export class DravithaApp implements ScreenHost {
 
   /**
    * While the pack and the secrets are on their way the page has nothing else to do: it parses the
-   * stored lists and readies the language's date format, so the first screen finds both done. This
-   * changes nothing and writes nothing; start-up still takes the lists when the pack has arrived.
+   * stored lists, and when home comes next and the pack is still out, readies the language's long
+   * dates (the first use of the date formats costs much). This changes nothing and writes nothing;
+   * start-up still takes the lists when the pack has arrived.
    */
   private prepareWhileWaiting(code: string): void {
     setTimeout(() => {
-      if (this.listsLoaded) return;
-      this.lists.parseAhead();
-      formatLongDate(currentDate(), (key) => key, code);
+      if (!this.listsLoaded) this.lists.parseAhead();
     }, 0);
+    void this.secretsSettled.then(() => {
+      const homeNext = !this.settingsStore.isPinSet() && Boolean(this.storage.peek("myCycleList"));
+      if (homeNext && !this.translator.json) formatLongDate(currentDate(), (key) => key, code);
+    });
   }
 
   /**
