@@ -418,7 +418,9 @@ export class DayLists {
     }
     const text = this.serialise(key);
     if (!this.storage.write(key, text)) return false;
-    this.sync[key] = this.inStep(key, text);
+    // The text as storage hands it out: the next look at the key finds the very same string, which
+    // a browser compares at once, not character by character over years of history.
+    this.sync[key] = this.inStep(key, this.storage.peek(key) ?? text);
     return true;
   }
 }
