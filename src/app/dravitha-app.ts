@@ -1,6 +1,5 @@
 import { AppConfig } from "../config/app-config.ts";
 import type { BuildConfig } from "../config/build-config.ts";
-import { currentDate, formatLongDate } from "../days/day-keys.ts";
 import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
@@ -237,23 +236,18 @@ export class DravithaApp implements ScreenHost {
     const code = known ? stored : languageFromTag(this.platform.device.languageTag());
     this.markLanguage(code);
     this.loadPack(code);
-    this.prepareWhileWaiting(code);
+    this.prepareWhileWaiting();
   }
 
   /**
    * While the pack and the secrets are on their way the page has nothing else to do: it parses the
-   * stored lists, and when home comes next and the pack is still out, readies the language's long
-   * dates (the first use of the date formats costs much). This changes nothing and writes nothing;
-   * start-up still takes the lists when the pack has arrived.
+   * stored lists. This changes nothing and writes nothing; start-up still takes the lists when the
+   * pack has arrived.
    */
-  private prepareWhileWaiting(code: string): void {
+  private prepareWhileWaiting(): void {
     setTimeout(() => {
       if (!this.listsLoaded) this.lists.parseAhead();
     }, 0);
-    void this.secretsSettled.then(() => {
-      const homeNext = !this.settingsStore.isPinSet() && Boolean(this.storage.peek("myCycleList"));
-      if (homeNext && !this.translator.json) formatLongDate(currentDate(), (key) => key, code);
-    });
   }
 
   /**

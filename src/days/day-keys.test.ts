@@ -10,6 +10,8 @@ import {
   effectiveFirstDayOfWeek,
   formatLongDate,
   getMonthName,
+  intlLocale,
+  LONG_DAY_NAMES,
   roundHalfUp,
 } from "../days/day-keys.ts";
 
@@ -167,6 +169,50 @@ describe("formatLongDate in each language's order", () => {
   ])("%s reads %s", (code, expected) => {
     const translate = (key: string) => pack(code)[key] ?? key;
     expect(formatLongDate(new Date(2026, 2, 18), translate, code)).toBe(expected);
+  });
+
+  it("follows Intl's order and punctuation in all 23 languages, every month and weekday", () => {
+    // The table stands in for Intl at run time; Intl, asked here, is the reference it must match.
+    const byIntl = (date: Date, code: string, translate: (key: string) => string) => {
+      const format = new Intl.DateTimeFormat(intlLocale(code), {
+        weekday: "long",
+        day: "numeric",
+        month: "short",
+        year: "numeric",
+      });
+      let text = "";
+      let packMonth = "";
+      for (const part of format.formatToParts(date)) {
+        const word = part.value.trim();
+        if (part.type === "weekday") text += translate(`tran${LONG_DAY_NAMES[date.getDay()]}`);
+        else if (part.type === "month") {
+          packMonth = getMonthName(date, translate);
+          text += packMonth;
+          continue;
+        } else if (part.type === "day") text += String(date.getDate());
+        else if (part.type === "year") text += String(date.getFullYear());
+        else text += word !== "" && packMonth.endsWith(word) ? part.value.replace(word, "") : part.value;
+        packMonth = "";
+      }
+      return text;
+    };
+    const codes = Object.keys(packs).map((path) => /language(..)\.json/.exec(path)?.[1] ?? "");
+    for (const code of codes) {
+      const translate = (key: string) => pack(code)[key] ?? key;
+      for (let month = 0; month < 12; month++) {
+        for (const day of [1, 2, 9, 10, 21, 31]) {
+          const date = new Date(2027, month, day);
+          expect(formatLongDate(date, translate, code), `${code} ${date.toDateString()}`).toBe(
+            byIntl(date, code, translate),
+          );
+        }
+      }
+    }
+  });
+
+  it("falls back to the English order for a code it has no table for", () => {
+    const translate = (key: string) => pack("EN")[key] ?? key;
+    expect(formatLongDate(new Date(2026, 2, 18), translate, "XX")).toBe("Wednesday, Mar 18, 2026");
   });
 
   it("names every part from the pack in all 23 languages, never a bare key", () => {

@@ -1,3 +1,5 @@
+import { LONG_DATE_ORDER } from "./long-date-order.ts";
+
 /** A calendar day in local time as the integer yyyymmdd (20150806); 0 means no day. */
 export type DayKey = number;
 
@@ -120,54 +122,28 @@ export function intlLocale(language: string): string {
   return INTL_LOCALE[code] ?? (code.toLowerCase() || "en-US");
 }
 
-const longDateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function longDateFormat(language: string): Intl.DateTimeFormat {
-  const code = language.toUpperCase();
-  let format = longDateFormats.get(code);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat(intlLocale(code), {
-        weekday: "long",
-        day: "numeric",
-        month: "short",
-        year: "numeric",
-      });
-    } catch {
-      format = new Intl.DateTimeFormat("en-US", {
-        weekday: "long",
-        day: "numeric",
-        month: "short",
-        year: "numeric",
-      });
-    }
-    longDateFormats.set(code, format);
-  }
-  return format;
-}
-
 /**
  * The long date of the home day line, cycle rows, calendar cells and the entry screen: the pack's
  * day and month names, in the order and with the punctuation of the language's own convention
  * ("Wednesday, Aug 5, 2015"; "Mittwoch, 5. Aug. 2015").
  */
 export function formatLongDate(date: Date, translate: Translate, language = "EN"): string {
-  const parts = longDateFormat(language).formatToParts(date);
+  const order = LONG_DATE_ORDER[language.toUpperCase()] ?? LONG_DATE_ORDER.EN ?? [];
   let text = "";
   let packMonth = "";
-  for (const part of parts) {
-    if (part.type === "weekday") text += getDayName(date, translate);
-    else if (part.type === "month") {
+  for (const part of order) {
+    if (part === "W") text += getDayName(date, translate);
+    else if (part === "M") {
       packMonth = getMonthName(date, translate);
       text += packMonth;
       continue;
-    } else if (part.type === "day") text += String(date.getDate());
-    else if (part.type === "year") text += String(date.getFullYear());
-    else if (part.type === "literal") {
+    } else if (part === "D") text += String(date.getDate());
+    else if (part === "Y") text += String(date.getFullYear());
+    else {
       // A pack month name that carries its own counter word ("3月") is not followed by it twice.
-      const word = part.value.trim();
-      text += word !== "" && packMonth.endsWith(word) ? part.value.replace(word, "") : part.value;
-    } else text += part.value;
+      const word = part.trim();
+      text += word !== "" && packMonth.endsWith(word) ? part.replace(word, "") : part;
+    }
     packMonth = "";
   }
   return text;
