@@ -18,7 +18,10 @@ const COLD_STARTS = 9;
 const TAPS = 24;
 // Taps left out of the figures, while the engine compiles the code paths.
 const WARM_UP = 4;
-const YEARS = [1, 10, 20];
+// PHONE_YEARS=10 (or "0,10") measures only those histories; 0 is the empty profile.
+const CHOSEN = process.env.PHONE_YEARS?.split(",").map(Number);
+const YEARS = [1, 10, 20].filter((years) => !CHOSEN || CHOSEN.includes(years));
+const EMPTY_PROFILE = !CHOSEN || CHOSEN.includes(0);
 
 interface Server {
   url: string;
@@ -533,6 +536,7 @@ test.beforeAll(async () => {
 test.afterAll(() => server?.stop());
 
 test("cold start of an empty profile on a slow phone", async ({ browser }) => {
+  test.skip(!EMPTY_PROFILE, "not chosen in PHONE_YEARS");
   test.setTimeout(600_000);
   const cold = await coldStarts(browser, server, "empty", undefined);
   console.log(
