@@ -186,7 +186,7 @@ export class ScreenNavigator {
     win.requestAnimationFrame(() => {
       const next = this.headingToFocus;
       this.headingToFocus = undefined;
-      if (!next || !next.heading.isConnected) return;
+      if (!next?.heading.isConnected) return;
       // A dialog or field that took the focus since (the rating dialog, an entry dialog) keeps it.
       const now = doc.activeElement;
       if (now && now !== doc.body && now !== next.focusBefore && now !== next.heading) return;
