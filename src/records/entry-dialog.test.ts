@@ -336,20 +336,64 @@ describe("temperature and weight", () => {
     expect(input("temperatureInput").value).toBe("");
   });
 
-  it("a Samsung phone gets plain text inputs for temperature and weight", async () => {
-    const world = createTestWorld({
-      seed: { cycles: HISTORY, settings: {} },
-      device: { userAgent: "Mozilla/5.0 (Linux; Android 4.4)", bridge: true, model: "samsung SM-G900F" },
-    });
-    expect((world.el("temperatureInput") as HTMLInputElement).type).toBe("number");
-    world.platform.events.fireReady();
-    await settle();
-    expect((world.el("temperatureInput") as HTMLInputElement).type).toBe("text");
-    expect((world.el("weightInput") as HTMLInputElement).type).toBe("text");
-  });
+  it.each([
+    ["samsung SM-G900F", "text"],
+    ["Pixel 7", "number"],
+  ])(
+    "a %s phone gets %s inputs for temperature and weight, set at start without building the dialog",
+    async (model, type) => {
+      const world = createTestWorld({
+        seed: { cycles: HISTORY, settings: {} },
+        device: { userAgent: "Mozilla/5.0 (Linux; Android 4.4)", bridge: true, model },
+      });
+      const dialog = world.screens.entryDialog;
+      const quirk = dialog.useTextMeasureInputs;
+      const builtAtQuirk: number[] = [];
+      vi.spyOn(dialog, "useTextMeasureInputs").mockImplementation(() => {
+        quirk();
+        builtAtQuirk.push(world.el("modal").childElementCount);
+      });
+      world.platform.events.fireReady();
+      await settle();
+      expect(builtAtQuirk).toEqual(type === "text" ? [0] : []);
+
+      world.ops.prepareEntry(TODAY);
+      for (const [tile, id] of [
+        ["temperatureTile", "temperatureInput"],
+        ["weightTile", "weightInput"],
+      ] as const) {
+        world.tap(tile);
+        expect((world.el(id) as HTMLInputElement).type).toBe(type);
+        world.tap("entryDialogClose");
+      }
+    },
+  );
 });
 
 describe("medicine and note", () => {
+  it("opening a day leaves the dialog unbuilt; its first opening shows what the day holds, labelled in the pack's language", async () => {
+    const world = createTestWorld({
+      seed: {
+        cycles: HISTORY,
+        settings: { selectedLanguage: "DE" },
+        entries: [{ entrydatekey: TODAY, medicine: "Ibuprofen", note: "A walk" }],
+      },
+      packs: { DE: JSON.stringify({ tranModMedicine: "Medikamente", tranModSave: "Speichern" }) },
+    });
+    // An idle time that never comes: only a use of the dialog may build it.
+    Object.assign(world.doc.defaultView ?? {}, { requestIdleCallback: () => 0 });
+    await world.start();
+    world.ops.prepareEntry(TODAY);
+    expect(world.visibleScreen()).toBe("entry");
+    expect(world.el("modal").childElementCount).toBe(0);
+
+    world.tap("medicineRow");
+    expect((world.el("medicineInput") as HTMLTextAreaElement).value).toBe("Ibuprofen");
+    expect((world.el("noteInput") as HTMLTextAreaElement).value).toBe("A walk");
+    expect([world.text("tranModMedicine"), world.text("tranModSave")]).toEqual(["Medikamente", "Speichern"]);
+    expect(world.doc.activeElement?.id).toBe("medicineInput");
+  });
+
   it("saves the medicine as typed, shown as text, without a toast", async () => {
     const { world, input, entry } = await onEntry();
     world.tap("medicineRow");

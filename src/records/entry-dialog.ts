@@ -56,6 +56,14 @@ const BINDINGS: readonly BindingRow[] = [
   "tranModSave",
 ];
 
+/** What a day's opening puts into the inputs. */
+interface PresetValues {
+  temperature: string;
+  weight: string;
+  medicine: string;
+  note: string;
+}
+
 const KINDS: readonly EntryDialogKind[] = ["symptom", "mood", "temperature", "weight", "medicine", "note"];
 
 /** Shown when a temperature or weight is not a number; the pack's own text wins. */
@@ -104,34 +112,73 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     checkedMoods: new Set(),
   };
   const container = byId(doc, "modal");
-  container.innerHTML = markup;
-  container.setAttribute("role", "dialog");
-  container.setAttribute("aria-modal", "true");
+  /** What a day's opening put into the inputs before the dialog was built, for the build to fill in. */
+  let pendingPreset: PresetValues | undefined;
+  /** Set by the device quirk at start-up; the inputs take it when they are built. */
+  let textMeasureInputs = false;
 
-  const HTMLInput = doc.defaultView?.HTMLInputElement;
-  const HTMLTextArea = doc.defaultView?.HTMLTextAreaElement;
-  const sections = Object.fromEntries(KINDS.map((kind) => [kind, byId(doc, `${kind}Section`)])) as Record<
-    EntryDialogKind,
-    HTMLElement
-  >;
-  const titles = Object.fromEntries(KINDS.map((kind) => [kind, byId(doc, `${kind}Title`)])) as Record<
-    EntryDialogKind,
-    HTMLElement
-  >;
-  const v = {
-    symptomList: byId(doc, "symptomList"),
-    moodList: byId(doc, "moodList"),
-    temperature: byId(doc, "temperatureInput", HTMLInput),
-    temperatureUnit: byId(doc, "temperatureUnit"),
-    weight: byId(doc, "weightInput", HTMLInput),
-    weightUnit: byId(doc, "weightUnit"),
-    medicine: byId(doc, "medicineInput", HTMLTextArea),
-    note: byId(doc, "noteInput", HTMLTextArea),
-  };
+  /** The dialog's elements, built at its first use. */
+  const view = host.views.defer(
+    "modal",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      container.setAttribute("role", "dialog");
+      container.setAttribute("aria-modal", "true");
+      const HTMLInput = doc.defaultView?.HTMLInputElement;
+      const HTMLTextArea = doc.defaultView?.HTMLTextAreaElement;
+      const byKind = (suffix: string) =>
+        Object.fromEntries(KINDS.map((kind) => [kind, byId(doc, `${kind}${suffix}`)])) as Record<
+          EntryDialogKind,
+          HTMLElement
+        >;
+      const v = {
+        sections: byKind("Section"),
+        titles: byKind("Title"),
+        symptomList: byId(doc, "symptomList"),
+        moodList: byId(doc, "moodList"),
+        temperature: byId(doc, "temperatureInput", HTMLInput),
+        temperatureUnit: byId(doc, "temperatureUnit"),
+        weight: byId(doc, "weightInput", HTMLInput),
+        weightUnit: byId(doc, "weightUnit"),
+        medicine: byId(doc, "medicineInput", HTMLTextArea),
+        note: byId(doc, "noteInput", HTMLTextArea),
+      };
+      if (textMeasureInputs) applyTextMeasureInputs(v);
+      if (pendingPreset) fillPreset(v, pendingPreset);
+      pendingPreset = undefined;
+
+      for (const [list, onTap] of [
+        [v.symptomList, toggleSymptom],
+        [v.moodList, toggleMood],
+      ] as const) {
+        list.addEventListener("click", (event) => {
+          const row = (event.target as Element | null)?.closest<HTMLElement>(".catalogueRow");
+          if (row?.dataset.code) onTap(row.dataset.code);
+        });
+      }
+      byId(doc, "entryDialogClose").addEventListener("click", () => host.ops().closeEntryDialog());
+      byId(doc, "entryDialogSave").addEventListener("click", saveEntryDialog);
+      // On the document: a tap on the dialog's plain text leaves the focus on the page's body.
+      doc.addEventListener("keydown", (event) => {
+        if (container.hidden || !container.isConnected) return;
+        if (event.key === "Escape") {
+          event.preventDefault();
+          host.ops().closeEntryDialog();
+        } else if (event.key === "Tab") {
+          keepFocusInside(event);
+        }
+      });
+      return v;
+    },
+  );
+  type View = ReturnType<typeof view>;
+
   const catalogues = {
-    symptom: { list: v.symptomList, items: symptomCatalogue, icons: symptomIcons },
-    mood: { list: v.moodList, items: moodCatalogue, icons: moodIcons },
-  };
+    symptom: { list: "symptomList", items: symptomCatalogue, icons: symptomIcons },
+    mood: { list: "moodList", items: moodCatalogue, icons: moodIcons },
+  } as const;
   const builtRows: { symptom?: HTMLButtonElement[]; mood?: HTMLButtonElement[] } = {};
   /**
    * A catalogue's rows are built when it is first opened: 86 rows with two pictures each would
@@ -142,7 +189,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     if (built) return built;
     const { list, items, icons } = catalogues[kind];
     const rows = catalogueRows(doc, kind, items, icons, host.translator.t);
-    list.append(...rows);
+    view()[list].append(...rows);
     builtRows[kind] = rows;
     return rows;
   }
@@ -157,7 +204,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     }
   }
 
-  function setUnitLabels(): void {
+  function setUnitLabels(v: View): void {
     const { settings } = host.settingsStore;
     v.temperatureUnit.textContent = settings.temperature === "F" ? "(°F)" : "(°C)";
     v.weightUnit.textContent = settings.weight === "LB" ? "(lb)" : "(kg)";
@@ -177,15 +224,33 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     }
     const entry = readEntry(host.day.currentEntry);
     const { settings } = host.settingsStore;
-    setUnitLabels();
-    v.temperature.value = String(temperatureShown(entry.temperature, settings.temperature).value);
-    v.weight.value = String(weightShown(entry.weight, settings.weight).value);
-    v.medicine.value = entry.medicine;
-    v.note.value = entry.note;
+    const values: PresetValues = {
+      temperature: String(temperatureShown(entry.temperature, settings.temperature).value),
+      weight: String(weightShown(entry.weight, settings.weight).value),
+      medicine: entry.medicine,
+      note: entry.note,
+    };
+    // Opening a day need not build the dialog: its build fills in what was preset.
+    if (host.views.isBuilt(BINDINGS)) fillPreset(view(), values);
+    else pendingPreset = values;
+  }
+
+  function fillPreset(v: View, values: PresetValues): void {
+    setUnitLabels(v);
+    v.temperature.value = values.temperature;
+    v.weight.value = values.weight;
+    v.medicine.value = values.medicine;
+    v.note.value = values.note;
+  }
+
+  function applyTextMeasureInputs(v: View): void {
+    for (const input of [v.temperature, v.weight]) input.type = "text";
   }
 
   /** Opens the dialog of one kind over the day entry screen. */
   function openEntryDialog(kind: EntryDialogKind): void {
+    const v = view();
+    const { sections, titles } = v;
     const entry = readEntry(host.day.currentEntry);
     const { settings } = host.settingsStore;
     const active = doc.activeElement as HTMLElement | null;
@@ -205,7 +270,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     host.screenNavigator.gotoPage("modal");
 
     // A stored value wins over text left unsaved; with none stored, what was typed stays.
-    setUnitLabels();
+    setUnitLabels(v);
     if (kind === "temperature") {
       const shown = temperatureShown(entry.temperature, settings.temperature);
       if (shown.text !== "") v.temperature.value = String(shown.value);
@@ -288,6 +353,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
         break;
       case "temperature":
       case "weight": {
+        const v = view();
         const input = kind === "temperature" ? v.temperature : v.weight;
         const result =
           kind === "temperature"
@@ -304,11 +370,11 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
         break;
       }
       case "medicine":
-        host.day.changeEntry({ medicine: v.medicine.value });
+        host.day.changeEntry({ medicine: view().medicine.value });
         confirm = false;
         break;
       case "note":
-        host.day.changeEntry({ note: v.note.value });
+        host.day.changeEntry({ note: view().note.value });
         break;
       default:
         return;
@@ -326,28 +392,6 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     if (opener?.isConnected) opener.focus({ preventScroll: true });
     opener = undefined;
   }
-
-  for (const [list, onTap] of [
-    [v.symptomList, toggleSymptom],
-    [v.moodList, toggleMood],
-  ] as const) {
-    list.addEventListener("click", (event) => {
-      const row = (event.target as Element | null)?.closest<HTMLElement>(".catalogueRow");
-      if (row?.dataset.code) onTap(row.dataset.code);
-    });
-  }
-  byId(doc, "entryDialogClose").addEventListener("click", () => host.ops().closeEntryDialog());
-  byId(doc, "entryDialogSave").addEventListener("click", saveEntryDialog);
-  // On the document: a tap on the dialog's plain text leaves the focus on the page's body.
-  doc.addEventListener("keydown", (event) => {
-    if (container.hidden || !container.isConnected) return;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      host.ops().closeEntryDialog();
-    } else if (event.key === "Tab") {
-      keepFocusInside(event);
-    }
-  });
 
   /** Tab and Shift+Tab go round the dialog's own controls. */
   function keepFocusInside(event: KeyboardEvent): void {
@@ -376,7 +420,9 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
     toggleMood,
     saveEntryDialog,
     useTextMeasureInputs: () => {
-      for (const input of [v.temperature, v.weight]) input.type = "text";
+      // Called at start-up: it must not build the dialog, so a dialog not built yet takes it later.
+      textMeasureInputs = true;
+      if (host.views.isBuilt(BINDINGS)) applyTextMeasureInputs(view());
     },
   };
 }

@@ -70,13 +70,27 @@ describe("windows", () => {
     expect(world.views().filter((v) => v === "Timeline")).toHaveLength(4);
   });
 
-  it("names its arrow controls in the loaded language", async () => {
+  it("is built at its first showing, not at start, and names its controls in the loaded language", async () => {
     const world = createTestWorld({
       seed: { cycles: HISTORY, settings: { selectedLanguage: "DE" }, entries: notedDays(61) },
-      packs: { DE: JSON.stringify({ tranA11yNewerDays: "Neuere Tage", tranA11yOlderDays: "Ältere Tage" }) },
+      packs: {
+        DE: JSON.stringify({
+          tranTimeLine: "Zeitleiste",
+          tranA11yNewerDays: "Neuere Tage",
+          tranA11yOlderDays: "Ältere Tage",
+        }),
+      },
     });
+    // An idle time that never comes: only a use of the screen may build it.
+    Object.assign(world.doc.defaultView ?? {}, { requestIdleCallback: () => 0 });
     await world.start();
+    expect(world.visibleScreen()).toBe("meniu");
+    expect(world.el("timeline").childElementCount).toBe(0);
+
     world.ops.showTimeline(30);
+    expect(world.visibleScreen()).toBe("timeline");
+    expect(world.doc.querySelectorAll("#timelineRows .timelineRow")).toHaveLength(30);
+    expect(world.text("tranTimeLine")).toBe("Zeitleiste");
     expect(world.el("lessTimeLineDetails").getAttribute("aria-label")).toBe("Neuere Tage");
     expect(world.el("moreTimeLineDetails").getAttribute("aria-label")).toBe("Ältere Tage");
   });

@@ -44,16 +44,31 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
   const { doc } = host;
   const state: TimelineState = { timelineWindowStart: 0, timelineWindowEnd: 0 };
   const container = byId(doc, "timeline");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  const v = {
-    up: byId(doc, "lessTimeLineDetails"),
-    down: byId(doc, "moreTimeLineDetails"),
-    rows: byId(doc, "timelineRows"),
-  };
+  /** The screen's elements, built at its first use. */
+  const view = host.views.defer(
+    "timeline",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
+        const svg = ICONS[slot.dataset.icon ?? ""];
+        if (svg) slot.innerHTML = inlineIcon(svg);
+      }
+      const v = {
+        up: byId(doc, "lessTimeLineDetails"),
+        down: byId(doc, "moreTimeLineDetails"),
+        rows: byId(doc, "timelineRows"),
+      };
+      v.down.addEventListener("click", () => page(state.timelineWindowEnd));
+      v.up.addEventListener("click", () => page(state.timelineWindowStart - timelinePageSize));
+      v.rows.addEventListener("click", (event) => {
+        const row = (event.target as Element | null)?.closest<HTMLElement>(".timelineRow");
+        if (row?.dataset.day) host.ops().prepareEntry(Number(row.dataset.day));
+      });
+      return v;
+    },
+  );
 
   /** Each picture parsed once; a row takes copies, not markup to parse again. */
   const pictures = new Map<string, Element>();
@@ -145,6 +160,7 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
 
   /** Builds and shows the window of entries, newest first, that begins at `start`. */
   function showTimeline(start: number): void {
+    const v = view();
     const { settings } = host.settingsStore;
     host.ops().setOpenedFromTimeline(1);
     // A sorted copy: the stored order means nothing, and the day entry's index stays valid.
@@ -187,6 +203,7 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
 
   /** Puts the rows into the list in order, moving only what changed: a kept row is not built again. */
   function patchRows(items: readonly HTMLLIElement[]): void {
+    const v = view();
     const wanted = new Set<Element>(items);
     for (const child of [...v.rows.children]) if (!wanted.has(child)) child.remove();
     let next: Element | null = v.rows.firstElementChild;
@@ -200,16 +217,10 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
   function page(start: number): void {
     showTimeline(start);
     scrollToTop(doc);
+    const v = view();
     const target = v.rows.querySelector<HTMLElement>(".timelineRow") ?? (v.up.hidden ? v.down : v.up);
     target.focus({ preventScroll: true });
   }
-
-  v.down.addEventListener("click", () => page(state.timelineWindowEnd));
-  v.up.addEventListener("click", () => page(state.timelineWindowStart - timelinePageSize));
-  v.rows.addEventListener("click", (event) => {
-    const row = (event.target as Element | null)?.closest<HTMLElement>(".timelineRow");
-    if (row?.dataset.day) host.ops().prepareEntry(Number(row.dataset.day));
-  });
 
   return { ops: { showTimeline }, state, bindings: BINDINGS };
 }
