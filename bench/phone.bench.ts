@@ -80,6 +80,28 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
+/**
+ * What a returning user's browser holds: the stored history, and the (empty) vault that the app's
+ * first start created beside it. A first start pays for creating the vault; later ones do not.
+ */
+async function seedReturningUser(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.evaluate(async (items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open("dravitha-vault", 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("keys");
+        request.result.createObjectStore("secrets");
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+  }, storage);
+}
+
 interface ColdStart {
   /** First contentful paint. */
   paint: number;
@@ -103,11 +125,7 @@ async function coldStart(
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(`${origin}/bench-blank.html`);
-  if (storage) {
-    await page.evaluate((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, storage);
-  }
+  if (storage) await seedReturningUser(page, storage);
   await slowDown(context, page);
   await page.goto(url, { waitUntil: "commit" });
   // Waited for in the page, by observers: polling from here would take the page's time too.
@@ -262,9 +280,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(`${server.url}/bench-blank.html`);
-  await page.evaluate((items) => {
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, storage);
+  await seedReturningUser(page, storage);
   await page.addInitScript(installTapClock);
   await slowDown(context, page);
   await page.goto(`${server.url}/`);

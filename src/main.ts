@@ -16,9 +16,10 @@ const app = new DravithaApp({
   config: buildConfig,
   buildType: readBuildType(window as { buildType?: unknown }),
 });
-composeApp(app);
 app.initialize();
 // The page's code has loaded: start now rather than at the load event, which waits for the fonts
-// preloaded beside this script; the pack and the secrets are then read while those come in.
+// preloaded beside this script, and before the screens are mounted: the pack and the secrets are
+// read while those are mounted and the fonts come in.
 app.onLoad();
+composeApp(app);
 registerOfflineSupport(window);

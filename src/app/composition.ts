@@ -65,8 +65,8 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     }),
     login: mountLoginScreen(app),
     // The two sections live in containers of the settings details, so they mount after it.
-    password: mountPasswordSection(app, byId(doc, "passwordSection")),
-    backup: mountBackupSection(app, byId(doc, "backupSection")),
+    password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
+    backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection")),
   };
   const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);

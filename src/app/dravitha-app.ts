@@ -89,6 +89,9 @@ export class DravithaApp implements ScreenHost {
   screenSizeClass = 1;
   readonly day: DaySelection;
   private wiring: AppWiring | undefined;
+  /** Start-up may begin reading before the screens are mounted; it goes on to them once connected. */
+  private readonly connected: Promise<void>;
+  private markConnected: () => void = () => {};
   private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
   /** Resolves once the settings store has its secrets (start-up reads them beside the pack). */
@@ -137,12 +140,16 @@ export class DravithaApp implements ScreenHost {
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
     this.day = new DaySelection(this.lists);
+    this.connected = new Promise((resolve) => {
+      this.markConnected = resolve;
+    });
   }
 
   /** Takes the mounted screens' operations, start-up hooks and labels; the composition root calls this once. */
   connect(wiring: AppWiring): void {
     if (this.wiring) throw new Error("The app is already connected");
     this.wiring = wiring;
+    this.markConnected();
   }
 
   private get wired(): AppWiring {
@@ -234,7 +241,7 @@ export class DravithaApp implements ScreenHost {
     const stored = settings.selectedLanguage;
     const known = LANGUAGES.some((lang) => lang.code === stored);
     const code = known ? stored : languageFromTag(this.platform.device.languageTag());
-    this.markLanguage(code);
+    void this.connected.then(() => this.markLanguage(code));
     this.loadPack(code);
     this.prepareWhileWaiting();
   }
@@ -309,7 +316,7 @@ export class DravithaApp implements ScreenHost {
       code,
       () => {
         this.hideLanguageError();
-        void this.secretsSettled.then(() => this.afterPackLoaded());
+        void Promise.all([this.secretsSettled, this.connected]).then(() => this.afterPackLoaded());
       },
       () => this.showLanguageError(code),
     );

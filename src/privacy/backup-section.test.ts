@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, cyclesText, HISTORY } from "../app/test-world.ts";
 import { encodeFormBody, type HttpResponse } from "../platform/services.ts";
@@ -494,5 +497,32 @@ describe("password recovery", () => {
     await w.section.recoverPassword("restore");
     expect(w.http.requests).toHaveLength(1);
     expect(w.shown("restoreRecover")).toBe(false);
+  });
+});
+
+describe("built at first use", () => {
+  it("is not there after a start on home; putting it at rest builds it in the pack's language", async () => {
+    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    // A page whose browser is never idle: only a use builds the section.
+    const page = new Window({ url: "http://localhost/" });
+    Object.assign(page, { requestIdleCallback: () => 0 });
+    const world = createTestWorld({
+      seed: { cycles: HISTORY },
+      storage: { userData: JSON.stringify({ backupEmail: "me@example.org" }) },
+      credentials: { backupPassword: "pw" },
+      device: { languageTag: "de-DE" },
+      packs: { DE: de },
+      doc: page.document as unknown as Document,
+    });
+    await world.start();
+    expect(world.visibleScreen()).toBe("meniu");
+    expect(world.doc.getElementById("backupSection")).toBeNull();
+
+    world.ops.showBackupRestingState();
+    expect(world.screens.backup.state.backupSectionState).toBe("preview");
+    expect(world.text("backupPreviewEmail")).toBe("me@example.org");
+    const keys = ["tranSettingsYesBackup", "tranRestoreBackup", "tranBackDays"];
+    expect(keys.map((key) => world.el(key).innerHTML)).toEqual(keys.map((key) => JSON.parse(de)[key]));
+    expect(world.el("backupIntervalUp").getAttribute("aria-label")).toBe(JSON.parse(de).tranA11yLongerDay);
   });
 });

@@ -93,8 +93,11 @@ const BINDINGS: readonly BindingRow[] = [
   "tranRestoreRestoreData",
 ];
 
-/** Mounts the backup section (account, interval, backup, restore, recovery) into the container it is given. */
-export function mountBackupSection(host: ScreenHost, container: HTMLElement): BackupSection {
+/**
+ * Mounts the backup section (account, interval, backup, restore, recovery); `container` gives the
+ * element it lives in, which exists only once the settings details are built.
+ */
+export function mountBackupSection(host: ScreenHost, container: () => HTMLElement): BackupSection {
   const { doc, usageTracker } = host;
   const state: BackupState = {
     backupSectionState: "off",
@@ -104,60 +107,82 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
     restoreRecoverShown: false,
   };
   const session = backupSessionOf(host);
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
-  const v = {
-    noRow: byId(doc, "backupNoRow"),
-    yesRow: byId(doc, "backupYesRow"),
-    preview: byId(doc, "backupPreview"),
-    previewEmail: byId(doc, "backupPreviewEmail"),
-    emailBlock: byId(doc, "backupEmailBlock"),
-    email: input("backupEmail"),
-    existingBlock: byId(doc, "backupExistingBlock"),
-    existingPassword: input("backupPasswordExists"),
-    existingRecover: byId(doc, "backupExistingRecover"),
-    accountBlock: byId(doc, "backupAccountBlock"),
-    password: input("backupPassword"),
-    interval: byId(doc, "backupIntervalValue"),
-    saveButtons: byId(doc, "backupSaveButtons"),
-    close: byId(doc, "backupClose"),
-    mainLabel: byId(doc, "backupMainLabel"),
-    continue: byId(doc, "backupContinue"),
-    changeBlock: byId(doc, "backupChangeBlock"),
-    changePassword: input("backupPasswordConfirm"),
-    changeRecover: byId(doc, "backupChangeRecover"),
-    restoreForm: byId(doc, "restoreForm"),
-    restoreEmail: input("restoreEmail"),
-    restorePassword: input("restorePassword"),
-    restoreRecover: byId(doc, "restoreRecover"),
-  };
+
+  /** The section's elements, built with the settings details at their first use. */
+  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+    const root = container();
+    root.innerHTML = markup;
+    for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
+      const svg = ICONS[slot.dataset.icon ?? ""];
+      if (svg) slot.innerHTML = inlineIcon(svg);
+    }
+    const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
+    const v = {
+      noRow: byId(doc, "backupNoRow"),
+      yesRow: byId(doc, "backupYesRow"),
+      preview: byId(doc, "backupPreview"),
+      previewEmail: byId(doc, "backupPreviewEmail"),
+      emailBlock: byId(doc, "backupEmailBlock"),
+      email: input("backupEmail"),
+      existingBlock: byId(doc, "backupExistingBlock"),
+      existingPassword: input("backupPasswordExists"),
+      existingRecover: byId(doc, "backupExistingRecover"),
+      accountBlock: byId(doc, "backupAccountBlock"),
+      password: input("backupPassword"),
+      interval: byId(doc, "backupIntervalValue"),
+      saveButtons: byId(doc, "backupSaveButtons"),
+      close: byId(doc, "backupClose"),
+      mainLabel: byId(doc, "backupMainLabel"),
+      continue: byId(doc, "backupContinue"),
+      changeBlock: byId(doc, "backupChangeBlock"),
+      changePassword: input("backupPasswordConfirm"),
+      changeRecover: byId(doc, "backupChangeRecover"),
+      restoreForm: byId(doc, "restoreForm"),
+      restoreEmail: input("restoreEmail"),
+      restorePassword: input("restorePassword"),
+      restoreRecover: byId(doc, "restoreRecover"),
+    };
+    v.noRow.addEventListener("click", noBackup);
+    v.yesRow.addEventListener("click", backupData);
+    v.preview.addEventListener("click", tapPreview);
+    v.continue.addEventListener("click", () => void continueWithEmail());
+    byId(doc, "backupExistingContinue").addEventListener("click", () => void continueWithAccountPassword());
+    v.existingRecover.addEventListener("click", () => void recoverPassword("existing"));
+    byId(doc, "backupChangeContinue").addEventListener("click", continueWithChange);
+    v.changeRecover.addEventListener("click", () => void recoverPassword("change"));
+    byId(doc, "backupIntervalDown").addEventListener("click", () => stepBackupInterval(-1));
+    byId(doc, "backupIntervalUp").addEventListener("click", () => stepBackupInterval(1));
+    v.close.addEventListener("click", close);
+    byId(doc, "backupMain").addEventListener("click", () => void backUp());
+    byId(doc, "restoreRow").addEventListener("click", showRestoreForm);
+    byId(doc, "restoreButton").addEventListener("click", () => void restore());
+    v.restoreRecover.addEventListener("click", () => void recoverPassword("restore"));
+    render(v);
+    return v;
+  });
   const t = (key: string) => host.translator.translate(key);
   const nav = host.screenNavigator;
   const events = usageTracker.Events.Settings;
   const store = () => host.settingsStore;
   const user = () => host.settingsStore.userData;
 
-  function render(): void {
-    const view = backupSectionView(state.backupSectionState);
-    v.noRow.setAttribute("aria-pressed", String(view.ticked === "noBackup"));
-    v.yesRow.setAttribute("aria-pressed", String(view.ticked === "backupData"));
-    show(v.preview, view.preview);
-    // Read only when shown: the first render runs at mount, before the store exists.
-    if (view.preview) setText(v.previewEmail, user().backupEmail);
-    show(v.emailBlock, view.emailBlock !== "hidden");
-    v.email.readOnly = view.emailBlock === "locked";
-    show(v.existingBlock, view.existingAccount);
+  function render(v = view()): void {
+    const looks = backupSectionView(state.backupSectionState);
+    v.noRow.setAttribute("aria-pressed", String(looks.ticked === "noBackup"));
+    v.yesRow.setAttribute("aria-pressed", String(looks.ticked === "backupData"));
+    show(v.preview, looks.preview);
+    // Read only when shown.
+    if (looks.preview) setText(v.previewEmail, user().backupEmail);
+    show(v.emailBlock, looks.emailBlock !== "hidden");
+    v.email.readOnly = looks.emailBlock === "locked";
+    show(v.existingBlock, looks.existingAccount);
     show(v.existingRecover, state.existingRecoverShown);
-    show(v.accountBlock, view.accountBlock);
-    show(v.saveButtons, view.mainButton !== "hidden");
-    show(v.close, view.closeButton);
-    if (view.mainButton !== "hidden") setPackMarkup(v.mainLabel, t(view.mainButton));
-    show(v.continue, view.continueButton);
-    show(v.changeBlock, view.changeConfirmation);
+    show(v.accountBlock, looks.accountBlock);
+    show(v.saveButtons, looks.mainButton !== "hidden");
+    show(v.close, looks.closeButton);
+    if (looks.mainButton !== "hidden") setPackMarkup(v.mainLabel, t(looks.mainButton));
+    show(v.continue, looks.continueButton);
+    show(v.changeBlock, looks.changeConfirmation);
     show(v.changeRecover, state.changeRecoverShown);
     show(v.restoreForm, state.restoreFormShown);
     show(v.restoreRecover, state.restoreRecoverShown);
@@ -168,6 +193,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function showBackupRestingState(): void {
+    const v = view();
     state.restoreFormShown = false;
     go("rest");
     if (state.backupSectionState === "preview") v.email.value = user().backupEmail;
@@ -191,6 +217,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function backupData(): void {
+    const v = view();
     showBackupRestingState();
     session.backupSnapshot = copyUserData(user());
     const before = state.backupSectionState;
@@ -202,6 +229,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function openEditForm(): void {
+    const v = view();
     state.backupSectionState = "edit";
     v.email.value = user().backupEmail;
     v.password.value = user().backupPassword;
@@ -211,6 +239,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   async function continueWithEmail(): Promise<void> {
+    const v = view();
     nav.dismissBackupKeyboard();
     const email = fieldText(v.email.value);
     if (!isValidEmail(email)) {
@@ -233,6 +262,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function wrongAccountPassword(): void {
+    const v = view();
     nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
     v.existingPassword.value = "";
     state.existingRecoverShown = true;
@@ -241,6 +271,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
 
   /** The service checks the typed password: it never hands out the account's own. */
   async function continueWithAccountPassword(): Promise<void> {
+    const v = view();
     nav.dismissBackupKeyboard();
     const typed = v.existingPassword.value;
     if (typed === "") {
@@ -272,6 +303,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function tapPreview(): void {
+    const v = view();
     go("previewTap");
     v.changePassword.value = "";
     state.changeRecoverShown = false;
@@ -279,6 +311,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function continueWithChange(): void {
+    const v = view();
     nav.dismissBackupKeyboard();
     const typed = v.changePassword.value;
     if (typed !== "" && typed === user().backupPassword) {
@@ -293,6 +326,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   function stepBackupInterval(delta: -1 | 1): void {
+    const v = view();
     user().backupInterval = stepInterval(user().backupInterval, delta);
     setText(v.interval, String(user().backupInterval));
   }
@@ -336,6 +370,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   async function backUp(): Promise<void> {
+    const v = view();
     usageTracker.trackEvent(events.UserBackup);
     nav.dismissBackupKeyboard();
     if (state.backupSectionState === "preview") {
@@ -383,6 +418,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   async function restore(): Promise<void> {
+    const v = view();
     usageTracker.trackEvent(events.UserRestore);
     nav.dismissBackupKeyboard();
     const email = v.restoreEmail.value;
@@ -428,6 +464,7 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
   }
 
   async function recoverPassword(from: "existing" | "change" | "restore"): Promise<void> {
+    const v = view();
     usageTracker.trackEvent(events.RecoverBackupPassword);
     nav.dismissBackupKeyboard();
     const field = from === "restore" ? v.restoreEmail : v.email;
@@ -447,23 +484,6 @@ export function mountBackupSection(host: ScreenHost, container: HTMLElement): Ba
     if (status === "Success") nav.showSuccessToast(t("tranDiagSucessPassResetLink"), 4000);
     else nav.showFailureToast(t("tranDiagFailPassRecover"), 4000);
   }
-
-  v.noRow.addEventListener("click", noBackup);
-  v.yesRow.addEventListener("click", backupData);
-  v.preview.addEventListener("click", tapPreview);
-  v.continue.addEventListener("click", () => void continueWithEmail());
-  byId(doc, "backupExistingContinue").addEventListener("click", () => void continueWithAccountPassword());
-  v.existingRecover.addEventListener("click", () => void recoverPassword("existing"));
-  byId(doc, "backupChangeContinue").addEventListener("click", continueWithChange);
-  v.changeRecover.addEventListener("click", () => void recoverPassword("change"));
-  byId(doc, "backupIntervalDown").addEventListener("click", () => stepBackupInterval(-1));
-  byId(doc, "backupIntervalUp").addEventListener("click", () => stepBackupInterval(1));
-  v.close.addEventListener("click", close);
-  byId(doc, "backupMain").addEventListener("click", () => void backUp());
-  byId(doc, "restoreRow").addEventListener("click", showRestoreForm);
-  byId(doc, "restoreButton").addEventListener("click", () => void restore());
-  v.restoreRecover.addEventListener("click", () => void recoverPassword("restore"));
-  render();
 
   return {
     ops: { showBackupRestingState },

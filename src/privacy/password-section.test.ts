@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, HISTORY } from "../app/test-world.ts";
 
@@ -150,5 +153,32 @@ describe("with a PIN set", () => {
     w.type("Removal", "12");
     w.tap("psRemovalClear");
     expect([w.cells("Removal"), w.section.state.pinEntryBuffer]).toEqual(["", ""]);
+  });
+});
+
+describe("built at first use", () => {
+  it("is not there after a start on home; Use password then builds it in the pack's language", async () => {
+    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    // A page whose browser is never idle: only a use builds the section.
+    const page = new Window({ url: "http://localhost/" });
+    Object.assign(page, { requestIdleCallback: () => 0 });
+    const world = createTestWorld({
+      seed: { cycles: HISTORY },
+      storage: { version: "2", userData: JSON.stringify({ userEmail: EMAIL }) },
+      device: { languageTag: "de-DE" },
+      packs: { DE: de },
+      doc: page.document as unknown as Document,
+    });
+    await world.start();
+    expect(world.visibleScreen()).toBe("meniu");
+    expect(world.doc.getElementById("passwordSection")).toBeNull();
+
+    world.ops.applyUsePasswordChoice();
+    // The block shows within the section, which is still off screen.
+    expect(world.el("psSettingBlock").hidden).toBe(false);
+    expect(world.el("psUsePasswordRow").getAttribute("aria-pressed")).toBe("true");
+    expect((world.el("psRecoveryEmail") as HTMLInputElement).value).toBe(EMAIL);
+    const keys = ["tranPSyesUsePass", "tranPSPasswordFour", "tranPSPasswordClear2", "tranPeriodUseAverage"];
+    expect(keys.map((key) => world.el(key).innerHTML)).toEqual(keys.map((key) => JSON.parse(de)[key]));
   });
 });

@@ -49,51 +49,65 @@ const BINDINGS: readonly BindingRow[] = [
   "tranPSPasswordClear3",
 ];
 
-/** Mounts the password section (PIN choice, change and removal) into the container it is given. */
-export function mountPasswordSection(host: ScreenHost, container: HTMLElement): PasswordSection {
+/**
+ * Mounts the password section (PIN choice, change and removal); `container` gives the element it
+ * lives in, which exists only once the settings details are built.
+ */
+export function mountPasswordSection(host: ScreenHost, container: () => HTMLElement): PasswordSection {
   const { doc, usageTracker } = host;
   const state: PasswordState = { pinEntryBuffer: "", passwordSectionState: "noPinIdle" };
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-  const v = {
-    noRow: byId(doc, "psNoPasswordRow"),
-    useRow: byId(doc, "psUsePasswordRow"),
-    removal: byId(doc, "psRemovalBlock"),
-    setting: byId(doc, "psSettingBlock"),
-    update: byId(doc, "psUpdateRow"),
-    oldPin: byId(doc, "psOldPinBlock"),
-    email: byId(doc, "psRecoveryEmail", doc.defaultView?.HTMLInputElement),
-  };
-  const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
-    mountKeypad(byId(doc, slot), {
-      prefix: `ps${name[0]?.toUpperCase()}${name.slice(1)}`,
-      clearLabel: { id: clearId, text: "Clear" },
-      labelledBy,
-      masked: false,
-      onDigit: (digit) => typeDigit(name, digit),
-      onClear: () => setBuffer(""),
-    });
-  const keypads: Record<KeypadName, Keypad> = {
-    removal: keypadOf("removal", "psRemovalKeypad", "tranPSPasswordClear1", "tranPSPasswordRemove"),
-    setting: keypadOf("setting", "psSettingKeypad", "tranPSPasswordClear2", "tranPSPasswordFour"),
-    oldPin: keypadOf("oldPin", "psOldPinKeypad", "tranPSPasswordClear3", "tranPSOldPass"),
-  };
+
+  /** The section's elements, built with the settings details at their first use. */
+  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+    const root = container();
+    root.innerHTML = markup;
+    for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
+      const svg = ICONS[slot.dataset.icon ?? ""];
+      if (svg) slot.innerHTML = inlineIcon(svg);
+    }
+    const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
+      mountKeypad(byId(doc, slot), {
+        prefix: `ps${name[0]?.toUpperCase()}${name.slice(1)}`,
+        clearLabel: { id: clearId, text: "Clear" },
+        labelledBy,
+        masked: false,
+        onDigit: (digit) => typeDigit(name, digit),
+        onClear: () => setBuffer(""),
+      });
+    const v = {
+      noRow: byId(doc, "psNoPasswordRow"),
+      useRow: byId(doc, "psUsePasswordRow"),
+      removal: byId(doc, "psRemovalBlock"),
+      setting: byId(doc, "psSettingBlock"),
+      update: byId(doc, "psUpdateRow"),
+      oldPin: byId(doc, "psOldPinBlock"),
+      email: byId(doc, "psRecoveryEmail", doc.defaultView?.HTMLInputElement),
+      keypads: {
+        removal: keypadOf("removal", "psRemovalKeypad", "tranPSPasswordClear1", "tranPSPasswordRemove"),
+        setting: keypadOf("setting", "psSettingKeypad", "tranPSPasswordClear2", "tranPSPasswordFour"),
+        oldPin: keypadOf("oldPin", "psOldPinKeypad", "tranPSPasswordClear3", "tranPSOldPass"),
+      } satisfies Record<KeypadName, Keypad>,
+    };
+    v.noRow.addEventListener("click", noPassword);
+    v.useRow.addEventListener("click", applyUsePasswordChoice);
+    v.update.addEventListener("click", () => go("updateRow"));
+    byId(doc, "psSave").addEventListener("click", () => void save());
+    render(v);
+    return v;
+  });
   const t = (key: string) => host.translator.translate(key);
   const nav = host.screenNavigator;
   const user = () => host.settingsStore.userData;
   const pinSet = () => user().userPassword !== "";
 
-  function render(): void {
-    const view = passwordSectionView(state.passwordSectionState);
-    v.noRow.setAttribute("aria-pressed", String(view.ticked === "noPassword"));
-    v.useRow.setAttribute("aria-pressed", String(view.ticked === "usePassword"));
-    show(v.removal, view.block === "removal");
-    show(v.setting, view.block === "setting");
-    show(v.update, view.block === "update");
-    show(v.oldPin, view.block === "oldPin");
+  function render(v = view()): void {
+    const looks = passwordSectionView(state.passwordSectionState);
+    v.noRow.setAttribute("aria-pressed", String(looks.ticked === "noPassword"));
+    v.useRow.setAttribute("aria-pressed", String(looks.ticked === "usePassword"));
+    show(v.removal, looks.block === "removal");
+    show(v.setting, looks.block === "setting");
+    show(v.update, looks.block === "update");
+    show(v.oldPin, looks.block === "oldPin");
   }
 
   function go(event: PasswordSectionEvent): void {
@@ -104,7 +118,7 @@ export function mountPasswordSection(host: ScreenHost, container: HTMLElement): 
   /** Only one keypad shows at a time, so each shows the shared buffer. */
   function setBuffer(buffer: string): void {
     state.pinEntryBuffer = buffer;
-    for (const keypad of Object.values(keypads)) keypad.show(buffer);
+    for (const keypad of Object.values(view().keypads)) keypad.show(buffer);
   }
 
   function reportPinCode(value: 0 | 1): void {
@@ -116,7 +130,7 @@ export function mountPasswordSection(host: ScreenHost, container: HTMLElement): 
     if (buffer === state.pinEntryBuffer) return;
     setBuffer(buffer);
     // The keypad closes the on-screen keyboard the e-mail field opened.
-    if (name === "setting") v.email.blur();
+    if (name === "setting") view().email.blur();
     if (name === "setting") return;
     const outcome = judgePin(buffer, user().userPassword);
     if (outcome === "typing") return;
@@ -124,7 +138,7 @@ export function mountPasswordSection(host: ScreenHost, container: HTMLElement): 
     if (outcome === "wrong") {
       nav.showFailureToast(t("tranDiagWrongPass"), 2000);
     } else if (name === "oldPin") {
-      v.email.value = user().userEmail;
+      view().email.value = user().userEmail;
       go("rightOldPin");
     } else {
       nav.showSuccessToast(t("tranDiagRemovedPass"), 2000);
@@ -141,14 +155,14 @@ export function mountPasswordSection(host: ScreenHost, container: HTMLElement): 
   }
 
   function applyUsePasswordChoice(): void {
-    if (!pinSet()) v.email.value = user().userEmail;
+    if (!pinSet()) view().email.value = user().userEmail;
     setBuffer("");
     go("usePassword");
     reportPinCode(1);
   }
 
   async function save(): Promise<void> {
-    const email = fieldText(v.email.value);
+    const email = fieldText(view().email.value);
     const refusal = passwordSaveRefusal(email, state.pinEntryBuffer);
     if (refusal !== null) {
       nav.showFailureToast(t(refusal), 2000);
@@ -167,12 +181,6 @@ export function mountPasswordSection(host: ScreenHost, container: HTMLElement): 
     setBuffer("");
     await saved;
   }
-
-  v.noRow.addEventListener("click", noPassword);
-  v.useRow.addEventListener("click", applyUsePasswordChoice);
-  v.update.addEventListener("click", () => go("updateRow"));
-  byId(doc, "psSave").addEventListener("click", () => void save());
-  render();
 
   return { ops: { applyUsePasswordChoice }, state, bindings: BINDINGS, save };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, HISTORY, type Seed, settle, type TestWorld } from "../app/test-world.ts";
 
@@ -18,6 +19,13 @@ async function settingsWorld(
 /** From home through the settings button, as the user gets there. */
 function openMenu(world: TestWorld): void {
   world.tap("goToSettings");
+}
+
+/** A page whose browser is never idle: a screen is built only when it is used or shown. */
+function pageWithoutIdle(): Document {
+  const win = new Window({ url: "http://localhost/" });
+  Object.assign(win, { requestIdleCallback: () => 0 });
+  return win.document as unknown as Document;
 }
 
 const pressed = (world: TestWorld, id: string) => world.el(id).getAttribute("aria-pressed") === "true";
@@ -605,5 +613,37 @@ describe("rate app", () => {
     expect(world.events("Settings")).toEqual(["Rate app"]);
     expect(world.platform.browser.opened).toEqual(["market://details?id=org.example.dravitha"]);
     expect(world.platform.storage.calls.length).toBe(writes);
+  });
+});
+
+describe("built at first use", () => {
+  it("stays empty after a start on home, then ticks the start's language and binds the pack when opened", async () => {
+    const de = JSON.parse(packText("DE"));
+    const world = await settingsWorld(
+      {},
+      { device: { languageTag: "de-DE" }, packs: { DE: packText("DE") }, doc: pageWithoutIdle() },
+    );
+    expect(world.visibleScreen()).toBe("meniu");
+    expect([world.el("settings").childElementCount, world.el("settingsdetails").childElementCount]).toEqual([
+      0, 0,
+    ]);
+    openMenu(world);
+    // The language section was never shown: its rows took the code start-up marked.
+    const ticked = [...world.doc.querySelectorAll("#languageRows [aria-pressed='true']")].map((b) => b.id);
+    expect(ticked).toEqual(["goToGerman"]);
+    expect(world.el("DELan").classList.contains("selectedIcon")).toBe(true);
+    const keys = ["tranSettings", "tranDeleteAllDataMenu", "tranPeriodUseAverage", "tranFDOWMonday"];
+    expect(keys.map((key) => world.el(key).innerHTML)).toEqual(keys.map((key) => de[key]));
+    world.tap("openPeriodPrediction");
+    expect(world.el("settingsDetailsBack").getAttribute("aria-label")).toBe(de.tranA11yBack);
+  });
+
+  it("deletes all data when it is asked before either screen was ever shown", async () => {
+    const world = await settingsWorld({}, { doc: pageWithoutIdle() });
+    await world.screens.settings.deleteAllData();
+    expect(world.visibleScreen()).toBe("initialsetup");
+    expect(world.app.lists.cycleList).toEqual([]);
+    expect(world.events("Settings")).toEqual(["Delete All"]);
+    expect(world.shown("deleteConfirmBar")).toBe(false);
   });
 });

@@ -69,6 +69,8 @@ export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<Settings
   markLanguage(code: string): void;
   deleteAllData(): Promise<void>;
   rateApp(): void;
+  /** A section's container inside the details screen, which is built first if it is not yet. */
+  sectionContainer(id: string): HTMLElement;
 };
 
 const ICONS: Record<string, string> = {
@@ -166,6 +168,9 @@ const BINDINGS: readonly BindingRow[] = [
   "tranDisableAbstinent",
 ];
 
+/** The details' labels are bound with the menu's (both are built together). */
+const DETAILS_OWN_BINDINGS: readonly BindingRow[] = [];
+
 function fillIcons(container: HTMLElement): void {
   for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
     const svg = ICONS[slot.dataset.icon ?? ""];
@@ -187,84 +192,164 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   const { doc, usageTracker } = host;
   const Events = usageTracker.Events.Settings;
   const state: SettingsState = { shownCategory: "", deleting: 0 };
-
   const menu = byId(doc, "settings");
-  menu.innerHTML = menuMarkup;
-  fillIcons(menu);
   const details = byId(doc, "settingsdetails");
-  details.innerHTML = detailsMarkup;
-  const languageList = byId(doc, "languageRows");
-  for (const row of LANGUAGE_ROWS) {
-    const lang = LANGUAGES.find((l) => l.code === row.code);
-    if (!lang) throw new Error(`No language ${row.code}`);
-    const li = doc.createElement("li");
-    li.innerHTML =
-      `<button type="button" id="${lang.row}" class="settingsChoice settingsLanguage" aria-pressed="false">` +
-      `<span class="settingsRowTitle"></span>` +
-      `<span id="${lang.tick}" class="settingsTick notSelectedIcon"></span></button>`;
-    const button = li.firstElementChild as HTMLElement;
-    button.lang = row.lang;
-    button.dataset.code = row.code;
-    setText(button.firstElementChild as HTMLElement, row.name);
-    languageList.append(li);
-  }
-  fillIcons(details);
+  /** The language ticked, kept from start-up until the rows exist. */
+  let markedLanguage = "";
+  let rowsBuilt = false;
 
-  const HTMLButton = doc.defaultView?.HTMLButtonElement;
-  const button = (id: string) => byId(doc, id, HTMLButton);
-  const v = {
-    deleteBar: byId(doc, "deleteConfirmBar"),
-    deleteYes: button("deleteYes"),
-    category: byId(doc, "settingCategory"),
-    topIcon: byId(doc, "settingsTopIcon"),
-    headerIcon: byId(doc, "settingsHeaderIcon"),
-    headerText: byId(doc, "settingsHeaderText"),
-    periodAverage: button("periodUseAverage"),
-    periodDefault: button("periodUseDefault"),
-    periodBlock: byId(doc, "periodDefaultBlock"),
-    periodLength: byId(doc, "periodLengthNumber"),
-    cycleLength: byId(doc, "cycleLengthNumber"),
-    ovuAverage: button("ovuUseAverage"),
-    ovuDefault: button("ovuUseDefault"),
-    ovuBlock: byId(doc, "ovuDefaultBlock"),
-    lutealLength: byId(doc, "lutealLengthNumber"),
-    periodReminder: button("periodReminderRow"),
-    fertilityReminder: button("fertilityReminderRow"),
-    ovulationReminder: button("ovulationReminderRow"),
-    pillReminder: button("pillReminderRow"),
-    pillHourRow: byId(doc, "pillHourRow"),
-    pillHour: byId(doc, "pillHour"),
-    monday: button("fdowMonday"),
-    sunday: button("fdowSunday"),
-    abstinentOn: button("abstinentEnabled"),
-    abstinentOff: button("abstinentDisabled"),
-  };
-  const sections = new Map<SettingsCategory, HTMLElement>(
-    SETTINGS_CATEGORIES.map((category) => [category, byId(doc, `${category}Section`)]),
+  /**
+   * Both screens' elements, built together at the first use of either: the menu's operations set
+   * the details' controls and the details' back leads to the menu.
+   */
+  const view = host.views.defer(
+    "settings",
+    () => menu,
+    BINDINGS,
+    () => {
+      menu.innerHTML = menuMarkup;
+      fillIcons(menu);
+      details.innerHTML = detailsMarkup;
+      const languageList = byId(doc, "languageRows");
+      for (const row of LANGUAGE_ROWS) {
+        const lang = LANGUAGES.find((l) => l.code === row.code);
+        if (!lang) throw new Error(`No language ${row.code}`);
+        const li = doc.createElement("li");
+        li.innerHTML =
+          `<button type="button" id="${lang.row}" class="settingsChoice settingsLanguage" aria-pressed="false">` +
+          `<span class="settingsRowTitle"></span>` +
+          `<span id="${lang.tick}" class="settingsTick notSelectedIcon"></span></button>`;
+        const button = li.firstElementChild as HTMLElement;
+        button.lang = row.lang;
+        button.dataset.code = row.code;
+        setText(button.firstElementChild as HTMLElement, row.name);
+        languageList.append(li);
+      }
+      fillIcons(details);
+
+      const HTMLButton = doc.defaultView?.HTMLButtonElement;
+      const button = (id: string) => byId(doc, id, HTMLButton);
+      const unitCells = (units: readonly string[]) => units.map((unit) => button(`unit${unit}`));
+      const v = {
+        deleteBar: byId(doc, "deleteConfirmBar"),
+        deleteCancel: button("deleteCancel"),
+        deleteYes: button("deleteYes"),
+        category: byId(doc, "settingCategory"),
+        topIcon: byId(doc, "settingsTopIcon"),
+        headerIcon: byId(doc, "settingsHeaderIcon"),
+        headerText: byId(doc, "settingsHeaderText"),
+        periodAverage: button("periodUseAverage"),
+        periodDefault: button("periodUseDefault"),
+        periodBlock: byId(doc, "periodDefaultBlock"),
+        periodLength: byId(doc, "periodLengthNumber"),
+        cycleLength: byId(doc, "cycleLengthNumber"),
+        ovuAverage: button("ovuUseAverage"),
+        ovuDefault: button("ovuUseDefault"),
+        ovuBlock: byId(doc, "ovuDefaultBlock"),
+        lutealLength: byId(doc, "lutealLengthNumber"),
+        periodReminder: button("periodReminderRow"),
+        fertilityReminder: button("fertilityReminderRow"),
+        ovulationReminder: button("ovulationReminderRow"),
+        pillReminder: button("pillReminderRow"),
+        pillHourRow: byId(doc, "pillHourRow"),
+        pillHour: byId(doc, "pillHour"),
+        monday: button("fdowMonday"),
+        sunday: button("fdowSunday"),
+        abstinentOn: button("abstinentEnabled"),
+        abstinentOff: button("abstinentDisabled"),
+        sections: new Map<SettingsCategory, HTMLElement>(
+          SETTINGS_CATEGORIES.map((category) => [category, byId(doc, `${category}Section`)]),
+        ),
+        cells: {
+          weight: unitCells(WEIGHT_UNITS),
+          height: unitCells(HEIGHT_UNITS),
+          temperature: unitCells(TEMPERATURE_UNITS),
+        },
+        languageRows: LANGUAGES.map((lang) => ({
+          code: lang.code as string,
+          row: button(lang.row),
+          tick: byId(doc, lang.tick),
+        })),
+      };
+
+      const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
+      for (const { row, category, title } of MENU_SECTION_ROWS) {
+        on(row, () => showSettingsSection(host.translator.t(title), category));
+      }
+      on("deleteAllDataRow", () => {
+        show(v.deleteBar, true);
+        // The safe answer takes the focus, so a stray Enter deletes nothing.
+        v.deleteCancel.focus();
+      });
+      on("deleteCancel", () => show(v.deleteBar, false));
+      on("deleteYes", () => void deleteAllData());
+      on("rateAppRow", rateApp);
+
+      on("periodUseAverage", () => setPeriodAverage(1));
+      on("periodUseDefault", () => setPeriodAverage(0));
+      on("ovuUseAverage", () => setOvulationAverage(1));
+      on("ovuUseDefault", () => setOvulationAverage(0));
+      const periodStep = stepper(v.periodLength, "defaultPLength", PERIOD_LENGTH_BOUNDS);
+      const cycleStep = stepper(v.cycleLength, "defaultCLength", CYCLE_LENGTH_BOUNDS);
+      const lutealStep = stepper(v.lutealLength, "defaultLuthealLength", LUTEAL_LENGTH_BOUNDS);
+      on("periodLengthDown", periodStep(-1));
+      on("periodLengthUp", periodStep(1));
+      on("cycleLengthDown", cycleStep(-1));
+      on("cycleLengthUp", cycleStep(1));
+      on("lutealLengthDown", lutealStep(-1));
+      on("lutealLengthUp", lutealStep(1));
+
+      on("periodReminderRow", () => toggleReminder(v.periodReminder, "isPReminder", Events.ReminderPeriod));
+      on("fertilityReminderRow", () =>
+        toggleReminder(v.fertilityReminder, "isFReminder", Events.ReminderFertility),
+      );
+      on("ovulationReminderRow", () =>
+        toggleReminder(v.ovulationReminder, "isOReminder", Events.ReminderOvulation),
+      );
+      on("pillReminderRow", togglePill);
+      on("pillHourUp", () => stepPill(1));
+      on("pillHourDown", () => stepPill(-1));
+
+      for (const [field, row] of Object.entries(v.cells) as [keyof typeof v.cells, HTMLElement[]][]) {
+        for (const cell of row) cell.addEventListener("click", () => chooseUnit(row, field, cell));
+      }
+      on("fdowMonday", () => chooseFirstDay(2));
+      on("fdowSunday", () => chooseFirstDay(1));
+      on("abstinentEnabled", () => setAbstinence(1));
+      on("abstinentDisabled", () => setAbstinence(0));
+      for (const { code, row } of v.languageRows) {
+        row.addEventListener("click", () => app.switchLanguage(code));
+      }
+      markRows(v.languageRows);
+      rowsBuilt = true;
+      return v;
+    },
   );
-  const unitCells = (units: readonly string[]) => units.map((unit) => button(`unit${unit}`));
-  const cells = {
-    weight: unitCells(WEIGHT_UNITS),
-    height: unitCells(HEIGHT_UNITS),
-    temperature: unitCells(TEMPERATURE_UNITS),
-  };
-  const languageRows = LANGUAGES.map((lang) => ({ code: lang.code as string, row: button(lang.row) }));
+  type View = ReturnType<typeof view>;
+  /**
+   * The details page's own entry, so that preparing it builds both; its labels are bound with the
+   * menu's, only its icon buttons are named here.
+   */
+  const detailsView = host.views.defer("settingsdetails", () => details, DETAILS_OWN_BINDINGS, view);
 
   const settings = (): Settings => host.settingsStore.settings;
 
   function choosePeriodAverage(average: boolean): void {
+    const v = view();
     show(v.periodBlock, !average);
     setPressed(v.periodAverage, average);
     setPressed(v.periodDefault, !average);
   }
 
   function chooseOvulationAverage(average: boolean): void {
+    const v = view();
     show(v.ovuBlock, !average);
     setPressed(v.ovuAverage, average);
     setPressed(v.ovuDefault, !average);
   }
 
   function showPill(on: boolean): void {
+    const v = view();
     setSwitch(v.pillReminder, on);
     show(v.pillHourRow, on);
   }
@@ -275,6 +360,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
 
   /** Sets every control of the sections from the settings: they are the source, the looks follow. */
   function showSettingsLooks(): void {
+    const v = view();
     const looks = sectionLooks(settings(), host.translator.language);
     setText(v.periodLength, String(looks.periodLength));
     setText(v.cycleLength, String(looks.cycleLength));
@@ -290,9 +376,9 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     setPressed(v.monday, !looks.sundayFirst);
     setPressed(v.abstinentOn, looks.abstinent);
     setPressed(v.abstinentOff, !looks.abstinent);
-    highlightUnit(cells.weight, looks.weight);
-    highlightUnit(cells.height, looks.height);
-    highlightUnit(cells.temperature, looks.temperature);
+    highlightUnit(v.cells.weight, looks.weight);
+    highlightUnit(v.cells.height, looks.height);
+    highlightUnit(v.cells.temperature, looks.temperature);
   }
 
   /**
@@ -303,20 +389,30 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     host.ops().scheduleReminders();
     void host.settingsStore.save();
     showSettingsLooks();
-    show(v.deleteBar, false);
+    show(view().deleteBar, false);
     host.ops().applyAbstinenceVisibility();
     host.screenNavigator.gotoPage("settings");
   }
 
+  function markRows(rows: View["languageRows"]): void {
+    for (const { code, row, tick } of rows) {
+      setPressed(row, code === markedLanguage);
+      tick.classList.toggle("selectedIcon", code === markedLanguage);
+    }
+  }
+
+  /** Start-up calls this before any screen shows: unbuilt rows get the code when they are built. */
   function markLanguage(code: string): void {
-    for (const { code: rowCode, row } of languageRows) setPressed(row, rowCode === code);
+    markedLanguage = code;
+    if (rowsBuilt) markRows(view().languageRows);
   }
 
   function showSettingsSection(title: string, category: string): void {
+    const v = detailsView();
     setPackMarkup(v.category, title);
     host.screenNavigator.gotoPage("settingsdetails");
     scrollToTop(doc);
-    for (const section of sections.values()) show(section, false);
+    for (const section of v.sections.values()) show(section, false);
     state.shownCategory = isSettingsCategory(category) ? category : "";
     if (!isSettingsCategory(category)) {
       setText(v.headerText, "");
@@ -332,7 +428,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     else if (category === "password") {
       if (host.settingsStore.userData.userPassword !== "") host.ops().applyUsePasswordChoice();
     } else if (category === "language") markLanguage(host.translator.language);
-    show(sections.get(category) as HTMLElement, true);
+    show(v.sections.get(category) as HTMLElement, true);
   }
 
   /** A length stepper: one step within its bounds, and the number shown is what is kept. */
@@ -381,7 +477,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   function stepPill(delta: -1 | 1): void {
     const s = settings();
     s.pillReminderTime = stepPillHour(s.pillReminderTime, delta);
-    setText(v.pillHour, String(s.pillReminderTime));
+    setText(view().pillHour, String(s.pillReminderTime));
   }
 
   function chooseUnit(
@@ -394,12 +490,14 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   }
 
   function chooseFirstDay(day: 1 | 2): void {
+    const v = view();
     setPressed(v.sunday, day === 1);
     setPressed(v.monday, day === 2);
     settings().firstDayOfWeek = day;
   }
 
   function setAbstinence(mode: 0 | 1): void {
+    const v = view();
     setPressed(v.abstinentOn, mode === 1);
     setPressed(v.abstinentOff, mode === 0);
     settings().abstinentMode = mode;
@@ -410,6 +508,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   /** Everything goes but the chosen language and the launch count; then start-up routes afresh. */
   async function deleteAllData(): Promise<void> {
     if (state.deleting === 1) return;
+    const v = view();
     state.deleting = 1;
     v.deleteYes.disabled = true;
     try {
@@ -435,53 +534,6 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     host.platform.browser.open(host.appConfig.appstoreLink);
   }
 
-  const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-  for (const { row, category, title } of MENU_SECTION_ROWS) {
-    on(row, () => showSettingsSection(host.translator.t(title), category));
-  }
-  on("deleteAllDataRow", () => {
-    show(v.deleteBar, true);
-    // The safe answer takes the focus, so a stray Enter deletes nothing.
-    byId(doc, "deleteCancel").focus();
-  });
-  on("deleteCancel", () => show(v.deleteBar, false));
-  on("deleteYes", () => void deleteAllData());
-  on("rateAppRow", rateApp);
-
-  on("periodUseAverage", () => setPeriodAverage(1));
-  on("periodUseDefault", () => setPeriodAverage(0));
-  on("ovuUseAverage", () => setOvulationAverage(1));
-  on("ovuUseDefault", () => setOvulationAverage(0));
-  const periodStep = stepper(v.periodLength, "defaultPLength", PERIOD_LENGTH_BOUNDS);
-  const cycleStep = stepper(v.cycleLength, "defaultCLength", CYCLE_LENGTH_BOUNDS);
-  const lutealStep = stepper(v.lutealLength, "defaultLuthealLength", LUTEAL_LENGTH_BOUNDS);
-  on("periodLengthDown", periodStep(-1));
-  on("periodLengthUp", periodStep(1));
-  on("cycleLengthDown", cycleStep(-1));
-  on("cycleLengthUp", cycleStep(1));
-  on("lutealLengthDown", lutealStep(-1));
-  on("lutealLengthUp", lutealStep(1));
-
-  on("periodReminderRow", () => toggleReminder(v.periodReminder, "isPReminder", Events.ReminderPeriod));
-  on("fertilityReminderRow", () =>
-    toggleReminder(v.fertilityReminder, "isFReminder", Events.ReminderFertility),
-  );
-  on("ovulationReminderRow", () =>
-    toggleReminder(v.ovulationReminder, "isOReminder", Events.ReminderOvulation),
-  );
-  on("pillReminderRow", togglePill);
-  on("pillHourUp", () => stepPill(1));
-  on("pillHourDown", () => stepPill(-1));
-
-  for (const [field, row] of Object.entries(cells) as [keyof typeof cells, HTMLElement[]][]) {
-    for (const cell of row) cell.addEventListener("click", () => chooseUnit(row, field, cell));
-  }
-  on("fdowMonday", () => chooseFirstDay(2));
-  on("fdowSunday", () => chooseFirstDay(1));
-  on("abstinentEnabled", () => setAbstinence(1));
-  on("abstinentDisabled", () => setAbstinence(0));
-  for (const { code, row } of languageRows) row.addEventListener("click", () => app.switchLanguage(code));
-
   return {
     ops: { showSettingsMenu },
     state,
@@ -490,5 +542,9 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     markLanguage,
     deleteAllData,
     rateApp,
+    sectionContainer: (id) => {
+      detailsView();
+      return byId(doc, id);
+    },
   };
 }

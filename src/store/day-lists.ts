@@ -79,6 +79,20 @@ function readCycles(parsed: unknown): { records: CycleRecord[]; damage: ListDama
   return { records: cycles, damage: cycles.length === 0 ? "unreadable" : "partial" };
 }
 
+type ListRead =
+  | { key: "entryList"; records: DayEntry[]; damage: ListDamage }
+  | { key: "myCycleList"; records: CycleRecord[]; damage: ListDamage };
+
+/** A stored list's text read into records, with how much of it could be read; writes nothing. */
+function readList(key: ListKey, text: string): ListRead {
+  const parsed = parseJson(text);
+  if (key === "entryList") {
+    const read = readRecords(parsed, "entryList");
+    return { key, records: read.records as unknown as DayEntry[], damage: read.damage };
+  }
+  return { key, ...readCycles(parsed) };
+}
+
 /** Newest period first, comparing keys by numeric value (stored keys may be texts). */
 export function sortCyclesNewestFirst(cycles: CycleRecord[]): void {
   cycles.sort((a, b) => toDayKey(b.cycleStartDate) - toDayKey(a.cycleStartDate));
@@ -113,7 +127,7 @@ export class DayLists {
     myCycleList: { text: null, clean: [], damage: "none", copyKept: false },
   };
   /** Stored texts parsed ahead of loading, while start-up waited for its pack. */
-  private readonly parsedAhead = new Map<ListKey, { text: string; parsed: unknown }>();
+  private readonly parsedAhead = new Map<ListKey, { text: string; read: ListRead }>();
   /** Runs after the cycle list was loaded or written (the averages follow the history). */
   onCyclesChanged: (reason: "load" | "save") => void = () => {};
 
@@ -153,13 +167,13 @@ export class DayLists {
   }
 
   /**
-   * Parses the stored lists without taking them (nothing changes and nothing is written), so that
+   * Parses and reads the stored lists without taking them (nothing changes and nothing is written), so that
    * `loadLists` finds the work done when the texts are still the same.
    */
   parseAhead(): void {
     for (const key of LIST_KEYS) {
       const text = this.storage.peek(key);
-      if (typeof text === "string") this.parsedAhead.set(key, { text, parsed: parseJson(text) });
+      if (typeof text === "string") this.parsedAhead.set(key, { text, read: readList(key, text) });
     }
   }
 
@@ -384,17 +398,10 @@ export class DayLists {
   private take(key: ListKey, text: string): void {
     const ahead = this.parsedAhead.get(key);
     this.parsedAhead.delete(key);
-    const parsed = ahead?.text === text ? ahead.parsed : parseJson(text);
-    let damage: ListDamage;
-    if (key === "entryList") {
-      const read = readRecords(parsed, "entryList");
-      this.entries = read.records as unknown as DayEntry[];
-      damage = read.damage;
-    } else {
-      const read = readCycles(parsed);
-      this.cycles = read.records;
-      damage = read.damage;
-    }
+    const read = ahead?.text === text ? ahead.read : readList(key, text);
+    const { damage } = read;
+    if (read.key === "entryList") this.entries = read.records;
+    else this.cycles = read.records;
     const copyKept = damage !== "none" && this.storage.keepDamagedCopy(key, text, true);
     this.sync[key] = { text, clean: this.records(key).slice(), damage, copyKept };
   }

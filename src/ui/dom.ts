@@ -16,7 +16,9 @@ export function byId<T extends HTMLElement = HTMLElement>(
  * they go in through here; user data and anything from storage or the network goes in as text.
  */
 export function setPackMarkup(el: Element, packText: string): void {
-  el.innerHTML = packText;
+  // Most texts hold no markup: as text they skip the HTML parser, which start-up pays per label.
+  if (packText.includes("<") || packText.includes("&")) el.innerHTML = packText;
+  else el.textContent = packText;
 }
 
 export function setText(el: Element, text: string): void {

@@ -250,14 +250,32 @@ describe("the browser's history", () => {
 describe("focus", () => {
   it("moves to the new screen's heading on every screen change", async () => {
     const world = createTestWorld({ seed: { cycles: [[20150302, 20150306]] } });
+    // The focus moves in the frame after the change.
+    const frame = () => new Promise((resolve) => world.doc.defaultView?.requestAnimationFrame(resolve));
     await world.start();
+    await frame();
     expect(world.doc.activeElement?.id).toBe("homeTitle");
     world.ops.prepareEntry(20150304);
+    await frame();
     expect(world.doc.activeElement?.id).toBe("currentDateTop");
     world.ops.showCycleList();
+    world.ops.showHome();
+    world.ops.showCycleList();
+    await frame();
     expect(world.doc.activeElement?.id).toBe("tranListTile");
     for (const id of ["meniu", "entry", "pinterval", "initialsetup"]) {
       expect(world.doc.querySelectorAll(`#${id} h1`), id).toHaveLength(1);
     }
+  });
+
+  it("leaves the focus where a dialog put it after the screen change", async () => {
+    const world = createTestWorld({ seed: { cycles: [[20150302, 20150306]] } });
+    const frame = () => new Promise((resolve) => world.doc.defaultView?.requestAnimationFrame(resolve));
+    await world.start();
+    await frame();
+    world.ops.showCycleList();
+    world.el("noExitApp").focus();
+    await frame();
+    expect(world.doc.activeElement?.id).toBe("noExitApp");
   });
 });

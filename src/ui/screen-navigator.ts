@@ -73,6 +73,8 @@ export class ScreenNavigator {
   private historyBack: { pushed: boolean } | undefined;
   /** The first screen gets an entry above the page's own, whichever screen it is. */
   private historyStarted = false;
+  /** The heading to focus in the next frame, once the tap has made all its changes. */
+  private headingToFocus: { heading: HTMLElement; focusBefore: Element | null } | undefined;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -163,12 +165,33 @@ export class ScreenNavigator {
     this.focusHeading(name);
   }
 
-  /** A screen change moves the focus to the new screen's heading, so a screen reader announces it. */
+  /**
+   * A screen change moves the focus to the new screen's heading, so a screen reader announces it.
+   * Focusing lays the page out, so it waits for the next frame: by then the tap has made all its
+   * changes and the page is laid out once, not once mid-tap and again for the frame.
+   */
   private focusHeading(name: ScreenName): void {
-    const heading = byId(this.deps.doc, name).querySelector<HTMLElement>("h1");
+    const { doc } = this.deps;
+    const heading = byId(doc, name).querySelector<HTMLElement>("h1");
     if (!heading) return;
     heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const win = doc.defaultView;
+    if (typeof win?.requestAnimationFrame !== "function") {
+      heading.focus({ preventScroll: true });
+      return;
+    }
+    const queued = this.headingToFocus !== undefined;
+    this.headingToFocus = { heading, focusBefore: doc.activeElement };
+    if (queued) return;
+    win.requestAnimationFrame(() => {
+      const next = this.headingToFocus;
+      this.headingToFocus = undefined;
+      if (!next?.heading.isConnected) return;
+      // A dialog or field that took the focus since (the rating dialog, an entry dialog) keeps it.
+      const now = doc.activeElement;
+      if (now && now !== doc.body && now !== next.focusBefore && now !== next.heading) return;
+      next.heading.focus({ preventScroll: true });
+    });
   }
 
   routeBack(): void {
