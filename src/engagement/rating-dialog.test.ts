@@ -72,6 +72,9 @@ describe("when the dialog is offered", () => {
   ])("a start after %i launches in %s with state %j shows it: %s", async (before, language, state, shown) => {
     const { world, banner } = await launch(before, { language, state });
     expect(dialogShown(world)).toBe(shown);
+    // Built only to be shown: neither the start nor the idle time after it builds it for nothing.
+    expect(world.el("ratingDialog").childElementCount > 0).toBe(shown);
+    expect(world.el("ratingDialog").hasAttribute("role")).toBe(shown);
     expect(world.views().includes("Dialog rating")).toBe(shown);
     // Without the dialog the banner comes at once; with it, only once it closes.
     expect(banner).toHaveBeenCalledTimes(shown ? 0 : 1);

@@ -54,26 +54,52 @@ const ALL_KEYS = [...Object.values(RATING_TEXTS).flatMap((t) => [t.title, t.mess
 export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
   const { doc } = host;
   const overlay = byId(doc, "ratingDialog");
-  overlay.className = "overlay";
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-labelledby", "tranAppreciateQuestion");
-  overlay.setAttribute("aria-describedby", "tranAppreciateMessage");
-  overlay.innerHTML = markup;
-  for (const slot of overlay.querySelectorAll<HTMLElement>("[data-icon]")) {
-    slot.innerHTML = inlineIcon(heartIcon);
-  }
-  const HTMLButton = doc.defaultView?.HTMLButtonElement;
-  const v = {
-    title: byId(doc, "tranAppreciateQuestion"),
-    thanks: byId(doc, "tranAppThankTou"),
-    message: byId(doc, "tranAppreciateMessage"),
-    upper: byId(doc, "tranAppButton", HTMLButton),
-    lower: byId(doc, "tranClose", HTMLButton),
-  };
-  const screens = doc.getElementById("screens");
-
   const state: RatingDialogState = { step: "first", open: false };
+
+  /**
+   * The dialog's elements. Most starts never show it (it is offered on one launch only), so they are
+   * built when it is shown and not with the screens, not even when the browser is idle.
+   */
+  let built: ReturnType<typeof build> | undefined;
+  const view = () => {
+    built ??= build();
+    return built;
+  };
+  function build() {
+    overlay.className = "overlay";
+    overlay.setAttribute("role", "dialog");
+    overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-labelledby", "tranAppreciateQuestion");
+    overlay.setAttribute("aria-describedby", "tranAppreciateMessage");
+    overlay.innerHTML = markup;
+    for (const slot of overlay.querySelectorAll<HTMLElement>("[data-icon]")) {
+      slot.innerHTML = inlineIcon(heartIcon);
+    }
+    const HTMLButton = doc.defaultView?.HTMLButtonElement;
+    const v = {
+      title: byId(doc, "tranAppreciateQuestion"),
+      thanks: byId(doc, "tranAppThankTou"),
+      message: byId(doc, "tranAppreciateMessage"),
+      upper: byId(doc, "tranAppButton", HTMLButton),
+      lower: byId(doc, "tranClose", HTMLButton),
+      screens: doc.getElementById("screens"),
+    };
+    // The second step's taps are the dialog's own: nothing beneath sees them, no default follows.
+    for (const [el, button] of [
+      [v.upper, "upper"],
+      [v.lower, "lower"],
+    ] as const) {
+      el.addEventListener("click", (event) => {
+        if (state.step !== "first") {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+        dialog.choose(button);
+      });
+    }
+    return v;
+  }
+
   let texts: Record<string, string> = {};
   let thankYou = "";
   let continuation: (() => void) | undefined;
@@ -82,6 +108,7 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
   let answered = false;
 
   function render(): void {
+    const v = view();
     const step = RATING_TEXTS[state.step];
     setPackMarkup(v.title, texts[step.title] ?? step.title);
     setPackMarkup(v.message, texts[step.message] ?? step.message);
@@ -100,7 +127,7 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
     if (!state.open) return;
     state.open = false;
     show(overlay, false);
-    screens?.removeAttribute("inert");
+    view().screens?.removeAttribute("inert");
     const back = focusBefore as HTMLElement | null;
     if (back?.isConnected && typeof back.focus === "function") back.focus();
     const pending = continuation;
@@ -124,8 +151,9 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
       state.open = true;
       answered = false;
       render();
+      const v = view();
       focusBefore = doc.activeElement;
-      screens?.setAttribute("inert", "");
+      v.screens?.setAttribute("inert", "");
       show(overlay, true);
       v.upper.focus();
       keepState("shown");
@@ -136,7 +164,7 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
       if (action === "positive" || action === "negative") {
         state.step = action;
         render();
-        v.upper.focus();
+        view().upper.focus();
         return;
       }
       answered = true;
@@ -162,27 +190,14 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
     },
   };
 
-  // The second step's taps are the dialog's own: nothing beneath sees them, no default follows.
-  for (const [el, button] of [
-    [v.upper, "upper"],
-    [v.lower, "lower"],
-  ] as const) {
-    el.addEventListener("click", (event) => {
-      if (state.step !== "first") {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-      dialog.choose(button);
-    });
-  }
-
   return {
     create() {
       const t = host.translator;
       texts = Object.fromEntries(ALL_KEYS.map((key) => [key, t.translate(key)]));
       thankYou = `${t.translate("tranAppThankTou")} :)`;
       state.step = "first";
-      render();
+      // Drawn when shown; a dialog already built takes the new texts at once.
+      if (built) render();
       return dialog;
     },
   };

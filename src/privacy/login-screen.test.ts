@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, HISTORY, settle } from "../app/test-world.ts";
 import type { HttpResponse } from "../platform/services.ts";
@@ -79,6 +81,42 @@ describe("login keypad", () => {
       true,
       true,
     ]);
+  });
+});
+
+describe("the login built at its first use", () => {
+  const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+  const pack = JSON.parse(de);
+
+  it("is not built by a start that opens on home; called before it was shown it builds in the pack's language", async () => {
+    const w = createTestWorld({
+      seed: { cycles: HISTORY, settings: { selectedLanguage: "DE" } },
+      packs: { DE: de },
+    });
+    // What the start itself builds, without the idle time after it.
+    vi.spyOn(w.app.views, "buildWhenIdle").mockImplementation(() => {});
+    await w.start();
+    expect(w.visibleScreen()).toBe("meniu");
+    expect(w.el("login").childElementCount).toBe(0);
+
+    w.ops.hideForgotPassword();
+    expect(w.el("loginKeypadView").hidden).toBe(false);
+    expect(w.el("forgotQuestionSection").hidden).toBe(true);
+    expect(w.text("tranLoginPass")).toBe(pack.tranLoginPass);
+    expect(w.text("tranPSPasswordClear4")).toBe(pack.tranPSPasswordClear4);
+    expect(w.screens.login.state.loginEntryBuffer).toBe("");
+  });
+
+  it("as the first screen, is built in the pack's language before it shows", async () => {
+    const w = createTestWorld({
+      seed: { cycles: HISTORY, settings: { selectedLanguage: "DE" } },
+      packs: { DE: de },
+      credentials: { userPassword: "1234" },
+    });
+    await w.start();
+    expect(w.visibleScreen()).toBe("login");
+    expect(w.text("tranLoginPass")).toBe(pack.tranLoginPass);
+    expect(w.text("tranLoginForgotPass")).toBe(pack.tranLoginForgotPass);
   });
 });
 

@@ -45,38 +45,52 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
   const { doc, usageTracker } = host;
   const state: LoginState = { loginEntryBuffer: "", loginView: "keypad" };
   const container = byId(doc, "login");
-  container.innerHTML = markup;
-  const logo = container.querySelector<HTMLElement>("[data-icon=lock]");
-  if (logo) logo.innerHTML = inlineIcon(lockIcon);
 
-  const v = {
-    keypadView: byId(doc, "loginKeypadView"),
-    forgot: byId(doc, "forgotQuestionSection"),
-    recoveryView: byId(doc, "loginRecoveryView"),
-    email: byId(doc, "loginRecoveryEmail", doc.defaultView?.HTMLInputElement),
-    unreadableView: byId(doc, "loginUnreadableView"),
-  };
-  const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
-    prefix: "login",
-    clearLabel: { id: "tranPSPasswordClear4", text: "Clear" },
-    labelledBy: "tranLoginPass",
-    masked: true,
-    onDigit: typeDigit,
-    onClear: clear,
-  });
+  /** The screen's elements, built just before it is first shown or when an operation needs them. */
+  const view = host.views.defer(
+    "login",
+    () => container,
+    BINDINGS,
+    () => {
+      container.innerHTML = markup;
+      const logo = container.querySelector<HTMLElement>("[data-icon=lock]");
+      if (logo) logo.innerHTML = inlineIcon(lockIcon);
+      const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
+        prefix: "login",
+        clearLabel: { id: "tranPSPasswordClear4", text: "Clear" },
+        labelledBy: "tranLoginPass",
+        masked: true,
+        onDigit: typeDigit,
+        onClear: clear,
+      });
+      byId(doc, "loginForgotButton").addEventListener("click", showRecovery);
+      byId(doc, "loginRecoverBack").addEventListener("click", back);
+      byId(doc, "loginRecover").addEventListener("click", () => void recover());
+      byId(doc, "loginRetry").addEventListener("click", () => void retry());
+      return {
+        keypad,
+        keypadView: byId(doc, "loginKeypadView"),
+        forgot: byId(doc, "forgotQuestionSection"),
+        recoveryView: byId(doc, "loginRecoveryView"),
+        email: byId(doc, "loginRecoveryEmail", doc.defaultView?.HTMLInputElement),
+        unreadableView: byId(doc, "loginUnreadableView"),
+      };
+    },
+  );
   const t = (key: string) => host.translator.translate(key);
   const nav = host.screenNavigator;
 
-  function setView(view: LoginView): void {
-    state.loginView = view;
-    show(v.keypadView, view === "keypad");
-    show(v.recoveryView, view === "recovery");
-    show(v.unreadableView, view === "unreadable");
+  function setView(shown: LoginView): void {
+    const v = view();
+    state.loginView = shown;
+    show(v.keypadView, shown === "keypad");
+    show(v.recoveryView, shown === "recovery");
+    show(v.unreadableView, shown === "unreadable");
   }
 
   function setBuffer(buffer: string): void {
     state.loginEntryBuffer = buffer;
-    keypad.show(buffer);
+    view().keypad.show(buffer);
   }
 
   function typeDigit(digit: number): void {
@@ -91,7 +105,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
       host.ops().showHome();
     } else {
       nav.showFailureToast(t("tranDiagWrongPass"), 2500);
-      show(v.forgot, true);
+      show(view().forgot, true);
     }
   }
 
@@ -100,17 +114,19 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
   }
 
   function showRecovery(): void {
+    const v = view();
     show(v.forgot, false);
     setView("recovery");
     v.email.focus();
   }
 
   function back(): void {
-    show(v.forgot, true);
+    show(view().forgot, true);
     setView("keypad");
   }
 
   async function recover(): Promise<void> {
+    const v = view();
     usageTracker.trackEvent(usageTracker.Events.Settings.RecoverPin);
     const { userEmail, userPassword } = host.settingsStore.userData;
     if (fieldText(v.email.value).toLowerCase() !== userEmail.toLowerCase()) {
@@ -159,15 +175,10 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
    * opens on the keypad, or on the message that the PIN cannot be read, which no keypad can unlock.
    */
   function hideForgotPassword(): void {
-    show(v.forgot, false);
+    show(view().forgot, false);
     setBuffer("");
     setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
   }
-
-  byId(doc, "loginForgotButton").addEventListener("click", showRecovery);
-  byId(doc, "loginRecoverBack").addEventListener("click", back);
-  byId(doc, "loginRecover").addEventListener("click", () => void recover());
-  byId(doc, "loginRetry").addEventListener("click", () => void retry());
 
   return { ops: { hideForgotPassword }, state, bindings: BINDINGS, recover, retry };
 }
