@@ -274,6 +274,7 @@ describe("focus", () => {
     await world.start();
     await frame();
     world.ops.showCycleList();
+    world.el("exitApp").hidden = false;
     world.el("noExitApp").focus();
     await frame();
     expect(world.doc.activeElement?.id).toBe("noExitApp");

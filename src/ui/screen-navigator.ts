@@ -74,7 +74,7 @@ export class ScreenNavigator {
   /** The first screen gets an entry above the page's own, whichever screen it is. */
   private historyStarted = false;
   /** The heading to focus in the next frame, once the tap has made all its changes. */
-  private headingToFocus: { heading: HTMLElement; focusBefore: Element | null } | undefined;
+  private headingToFocus: HTMLElement | undefined;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -181,16 +181,17 @@ export class ScreenNavigator {
       return;
     }
     const queued = this.headingToFocus !== undefined;
-    this.headingToFocus = { heading, focusBefore: doc.activeElement };
+    this.headingToFocus = heading;
     if (queued) return;
     win.requestAnimationFrame(() => {
       const next = this.headingToFocus;
       this.headingToFocus = undefined;
-      if (!next?.heading.isConnected) return;
-      // A dialog or field that took the focus since (the rating dialog, an entry dialog) keeps it.
+      if (!next?.isConnected) return;
+      // Only a focus left on nothing or on a screen now hidden moves: a dialog, or the row an entry
+      // dialog gave the focus back to, keeps it.
       const now = doc.activeElement;
-      if (now && now !== doc.body && now !== next.focusBefore && now !== next.heading) return;
-      next.heading.focus({ preventScroll: true });
+      if (now && now !== doc.body && now !== next && now.closest("[hidden]") === null) return;
+      next.focus({ preventScroll: true });
     });
   }
 
