@@ -1,57 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, test, visibleScreen } from "../e2e/fixtures.ts";
+import { historyLists, median } from "./phone-history.ts";
 
-// Ten years of history up to today: 130 cycles of 28 days (newest first, the last one began ten
-// days ago) and an entry for each of 3,650 days. The clock is not pinned: a faked clock would also
-// coarsen performance.now(), which the timings need.
-const NOW = new Date();
-const FIRST_START = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - 10 - 129 * 28);
+// Ten years of history up to today (130 cycles, 3,650 entries; see phone-history.ts). The clock is
+// not pinned: a faked clock would also coarsen performance.now(), which the timings need.
 const SAMPLES = 200;
 // Runs left out of the figures, while the engine compiles the code paths.
 const WARM_UP = 40;
-
-function keyOf(d: Date): number {
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-}
-
-function daysAfter(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
-function history() {
-  const cycleList = [];
-  for (let i = 0; i < 130; i++) {
-    const start = daysAfter(FIRST_START, i * 28);
-    cycleList.unshift({ cycleStartDate: keyOf(start), cycleEndDate: keyOf(daysAfter(start, 4)) });
-  }
-  const entryList = [];
-  const firstEntry = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - 3649);
-  for (let i = 0; i < 3650; i++) {
-    const day = daysAfter(firstEntry, i);
-    const inCycle = ((Math.round((day.getTime() - FIRST_START.getTime()) / 86_400_000) % 28) + 28) % 28;
-    entryList.push({
-      entrydatekey: keyOf(day),
-      pStartedToday: inCycle === 0 ? 1 : 0,
-      ovulationToday: inCycle === 14 ? 1 : -1,
-      flow: inCycle < 5 ? (i % 4) + 1 : 0,
-      pEndedToday: inCycle === 4 ? 1 : 0,
-      hadIntercorse: i % 9 === 0 ? 1 : 0,
-      symptoms: i % 5 === 0 ? "Cramps,Headaches" : "",
-      moods: i % 3 === 0 ? "Happy" : "",
-      temperature: i % 2 === 0 ? "36.7" : 0,
-      weight: i % 7 === 0 ? "61.5" : 0,
-      medicine: "",
-      note: i % 11 === 0 ? "A note about the day" : "",
-    });
-  }
-  return { cycleList, entryList };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -82,7 +37,7 @@ async function roundTripFromHome(page: Page): Promise<string | undefined> {
 }
 
 test("home screen with ten years of history", async ({ page, seed }) => {
-  const { cycleList, entryList } = history();
+  const { cycleList, entryList } = historyLists(10);
   await seed({
     myCycleList: JSON.stringify({ cycleList }),
     entryList: JSON.stringify({ entryList }),

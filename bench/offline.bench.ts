@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext } from "@playwright/test";
 import { expect, test } from "../e2e/fixtures.ts";
+import { median, storedHistory } from "./phone-history.ts";
 
 // A cold start is a new page of the app, measured from the navigation to the moment the home screen
 // is shown (the app has read its pack, its lists, and built the screen). Compared in one run:
@@ -19,48 +20,6 @@ const MOBILE_LINK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-
-function keyOf(d: Date): number {
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-}
-
-/** Two years of 28-day cycles up to today, and an entry for each day of the last year. */
-function history(): Record<string, string> {
-  const now = new Date();
-  const day = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-  const cycleList = [];
-  for (let i = 0; i < 26; i++) {
-    const start = day(-10 - i * 28);
-    cycleList.push({ cycleStartDate: keyOf(start), cycleEndDate: keyOf(day(-10 - i * 28 + 4)) });
-  }
-  const entryList = [];
-  for (let i = 365; i >= 0; i--) {
-    entryList.push({
-      entrydatekey: keyOf(day(-i)),
-      pStartedToday: 0,
-      ovulationToday: -1,
-      flow: i % 28 < 5 ? 2 : 0,
-      pEndedToday: 0,
-      hadIntercorse: 0,
-      symptoms: i % 5 === 0 ? "Cramps" : "",
-      moods: i % 3 === 0 ? "Happy" : "",
-      temperature: 0,
-      weight: 0,
-      medicine: "",
-      note: "",
-    });
-  }
-  return {
-    myCycleList: JSON.stringify({ cycleList }),
-    entryList: JSON.stringify({ entryList }),
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** Seeds the history once per context and notes when the home screen is first shown. */
 async function prepare(context: BrowserContext, storage: Record<string, string>): Promise<void> {
@@ -115,7 +74,8 @@ async function firstVisit(
 }
 
 test("cold start: service worker cache against the network", async ({ browser, server }) => {
-  const storage = history();
+  // Two years of history (26 cycles, 730 entries).
+  const storage = storedHistory(2);
   const url = server.url;
 
   // A returning visitor without the worker: the browser's HTTP cache is all there is.

@@ -9,11 +9,10 @@ function daysAfter(d: Date, n: number): Date {
 }
 
 /**
- * `years` of history up to today as local storage holds it: 13 cycles of 28 days a year (newest
- * first, the last one began ten days ago) and an entry for each of 365 days a year. Ten years are
- * 130 cycles and 3,650 entries.
+ * `years` of history up to today: 13 cycles of 28 days a year (newest first, the last one began
+ * ten days ago) and an entry for each of 365 days a year. Ten years are 130 cycles and 3,650 entries.
  */
-export function storedHistory(years: number, now = new Date()): Record<string, string> {
+export function historyLists(years: number, now = new Date()) {
   const cycles = years * 13;
   const days = years * 365;
   const firstStart = daysAfter(now, -10 - (cycles - 1) * 28);
@@ -42,6 +41,12 @@ export function storedHistory(years: number, now = new Date()): Record<string, s
       note: i % 11 === 0 ? "A note about the day" : "",
     });
   }
+  return { cycleList, entryList };
+}
+
+/** The same history as local storage holds it. */
+export function storedHistory(years: number, now = new Date()): Record<string, string> {
+  const { cycleList, entryList } = historyLists(years, now);
   return {
     version: "2",
     myCycleList: JSON.stringify({ cycleList }),
