@@ -127,35 +127,17 @@ async function coldStart(
   await page.goto(`${origin}/bench-blank.html`);
   if (storage) await seedReturningUser(page, storage);
   await slowDown(context, page);
+  // Waited for in the page, by observers set up before any of its own scripts run, and told by a
+  // console line: evaluating from here while the page starts would take the page's time too (the
+  // test tool's own script costs tens of milliseconds on a slowed CPU).
+  await page.addInitScript(whenShown, isApp);
+  const shown = new Promise<void>((resolve) => {
+    page.on("console", (message) => {
+      if (message.text() === SHOWN_LINE) resolve();
+    });
+  });
   await page.goto(url, { waitUntil: "commit" });
-  // Waited for in the page, by observers: polling from here would take the page's time too.
-  await page.evaluate(
-    (isApp) =>
-      Promise.all([
-        new Promise<void>((resolve) => {
-          new PerformanceObserver((list, observer) => {
-            if (list.getEntriesByName("first-contentful-paint").length === 0) return;
-            observer.disconnect();
-            resolve();
-          }).observe({ type: "paint", buffered: true });
-        }),
-        new Promise<void>((resolve) => {
-          const shown = () => !isApp || document.querySelector("#screens > .screen:not([hidden])") !== null;
-          if (shown()) return resolve();
-          new MutationObserver((_, observer) => {
-            if (!shown()) return;
-            observer.disconnect();
-            resolve();
-          }).observe(document, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-            attributeFilter: ["hidden"],
-          });
-        }),
-      ]),
-    isApp,
-  );
+  await shown;
   const timings = await page.evaluate(async () => {
     // Let layout ask for the faces the screen uses, then wait until they are in.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -170,11 +152,35 @@ async function coldStart(
   return { ...timings, page, context };
 }
 
+const SHOWN_LINE = "bench: first paint, screen shown";
+
+/** In the page, before its scripts: says SHOWN_LINE once it has painted and (the app) shows a screen. */
+function whenShown(isApp: boolean): void {
+  const painted = new Promise<void>((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: "paint", buffered: true });
+  });
+  const screenShown = new Promise<void>((resolve) => {
+    const shown = () => !isApp || document.querySelector("#screens > .screen:not([hidden])") !== null;
+    if (shown()) return resolve();
+    new MutationObserver((_, observer) => {
+      if (!shown()) return;
+      observer.disconnect();
+      resolve();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+  });
+  void Promise.all([painted, screenShown]).then(() => console.log("bench: first paint, screen shown"));
+}
+
 /** The DOM of the screen shown, with its styles and fonts but without any script, as a page of its own. */
 async function staticCopy(page: Page): Promise<string> {
   return page.evaluate(() => {
     const root = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of root.querySelectorAll("script, link[rel=modulepreload], link[rel=preload]")) {
+    // The font preloads stay: they are markup, and the copy is to draw in the same faces as soon.
+    for (const node of root.querySelectorAll("script, link[rel=modulepreload]")) {
       node.remove();
     }
     for (const screen of root.querySelectorAll<HTMLElement>("#screens > .screen")) {
