@@ -271,7 +271,7 @@ function installTapClock(): void {
 
 interface TapFigures {
   openList: { app: number[]; floor: number[] };
-  saveCycle: { app: number[] };
+  saveCycle: { app: number[]; floor: number[] };
   backFromEntry: { app: number[]; floor: number[] };
   backAfterChange: { app: number[] };
   paging: { app: number[]; floor: number[] };
@@ -335,10 +335,15 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   });
   await countElements("cycle list shown");
 
-  // Save an edit of the sixth cycle: its end one day later, then back, in turns.
+  // Save an edit of the sixth cycle: its end one day later, then back, in turns. The floor is the
+  // same change by plain calls: both stored lists written whole with JSON.stringify and setItem
+  // (under keys of their own, the app's are left alone), and the built list shown again.
   const saveCycle = await page.evaluate(async (rounds) => {
     const { bench } = window as unknown as { bench: BenchClock };
     const app: number[] = [];
+    const floor: number[] = [];
+    const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "{}") as Record<string, unknown>;
+    const lists = { entryList: stored("entryList"), myCycleList: stored("myCycleList") };
     for (let i = 0; i < rounds; i++) {
       await bench.settle();
       bench.el("#cycleRows [data-index='5']").click();
@@ -347,11 +352,26 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
       await bench.settle();
       app.push(await bench.frame(() => bench.el("#editCycleSave").click()));
       if (bench.el("#cycleListView").hidden) throw new Error("the save did not lead back to the list");
+      await bench.settle();
+      const listView = bench.el("#cycleListView");
+      listView.hidden = true;
+      void listView.offsetHeight;
+      floor.push(
+        await bench.frame(() => {
+          // A new text each time, as a save makes one: storage skips a write of the same text.
+          lists.entryList.benchRound = i;
+          localStorage.setItem("benchFloorEntryList", JSON.stringify(lists.entryList));
+          localStorage.setItem("benchFloorCycleList", JSON.stringify(lists.myCycleList));
+          listView.hidden = false;
+        }),
+      );
     }
+    localStorage.removeItem("benchFloorEntryList");
+    localStorage.removeItem("benchFloorCycleList");
     await bench.settle();
     bench.el("#pinterval .backbuttonall").click();
     await bench.settle();
-    return { app };
+    return { app, floor };
   }, rounds);
 
   // Back from today's day entry screen, without a change; the floor shows the home the app built.
@@ -532,7 +552,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   await context.close();
   return {
     openList: { app: keep(openList.app), floor: keep(openList.floor) },
-    saveCycle: { app: keep(saveCycle.app) },
+    saveCycle: { app: keep(saveCycle.app), floor: keep(saveCycle.floor) },
     backFromEntry: { app: keep(backFromEntry.app), floor: keep(backFromEntry.floor) },
     backAfterChange: { app: keep(backAfterChange.app) },
     paging: { app: keep(paging.app), floor: keep(paging.floor) },
@@ -617,6 +637,12 @@ for (const years of YEARS) {
         samples: t.saveCycle.app,
         floorLabel: "showing the already-built list",
         floor: t.openList.floor,
+      },
+      {
+        label: "save a cycle edit (it writes both lists whole)",
+        samples: t.saveCycle.app,
+        floorLabel: "both lists written by JSON.stringify and setItem, the built list shown",
+        floor: t.saveCycle.floor,
       },
       {
         label: "back from the day entry screen",
