@@ -3,7 +3,7 @@ import type { BuildConfig } from "../config/build-config.ts";
 import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
-import { applyScriptFonts } from "../i18n/script-fonts.ts";
+import { applyScriptFonts, preloadScriptFaces } from "../i18n/script-fonts.ts";
 import { type BindingRow, type BindingTable, initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
@@ -243,6 +243,7 @@ export class DravithaApp implements ScreenHost {
     const code = known ? stored : languageFromTag(this.platform.device.languageTag());
     void this.connected.then(() => this.markLanguage(code));
     this.loadPack(code);
+    preloadScriptFaces(this.doc, code);
     this.prepareWhileWaiting();
   }
 
