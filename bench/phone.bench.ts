@@ -600,6 +600,34 @@ test("cold start of an empty profile on a slow phone", async ({ browser }) => {
   expect(cold.screen).toBe("initialsetup");
 });
 
+test("cold start in Russian on a slow phone", async ({ browser }) => {
+  test.skip(!YEARS.includes(1), "not chosen in PHONE_YEARS");
+  test.setTimeout(600_000);
+  // A language of its own script: its faces are not in the page's preloads.
+  const storage = {
+    ...storedHistory(1),
+    settings: JSON.stringify({ settingsList: [{ selectedLanguage: "RU" }] }),
+  };
+  const cold = await coldStarts(browser, server, "home-ru", storage);
+  expect(cold.screen).toBe("meniu");
+  console.log(
+    `\n${table(`1 year in Russian, ${CPU_SLOWDOWN}× CPU, phone size`, [
+      {
+        label: "cold start in Russian, 1 year (home, first paint)",
+        samples: cold.app.paint,
+        floorLabel: "a static copy of the home DOM",
+        floor: cold.floor.paint,
+      },
+      {
+        label: "cold start in Russian, 1 year (home, painted in its fonts)",
+        samples: cold.app.fonts,
+        floorLabel: "the same copy, in its fonts",
+        floor: cold.floor.fonts,
+      },
+    ])}`,
+  );
+});
+
 for (const years of YEARS) {
   test(`${years} years of history on a slow phone`, async ({ browser }) => {
     test.setTimeout(900_000);
