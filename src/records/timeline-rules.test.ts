@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import { type DayEntry, newDayEntry, newSettings } from "../store/records.ts";
 import {
-  newestFirst,
+  newestFirstOrder,
   type TimelineContext,
   timelineColourClass,
   timelineRow,
@@ -60,7 +60,7 @@ describe("order", () => {
       { entrydatekey: "20150302" },
     ];
     const before = [...list];
-    expect(newestFirst(list).map((e) => Number(e.entrydatekey))).toEqual([
+    expect(newestFirstOrder(list).map((i) => Number(list[i]?.entrydatekey))).toEqual([
       20150410, 20150302, 20150301, 20141231,
     ]);
     expect(list).toEqual(before);

@@ -29,9 +29,13 @@ export function timelineWindow(length: number, start: number): TimelineWindow {
   return { start: from, end, showUp: from > 0, showDown: full < length };
 }
 
-/** A copy of the entries, newest day first; keys compare by numeric value (stored keys may be texts). */
-export function newestFirst<T extends Pick<DayEntry, "entrydatekey">>(entries: readonly T[]): T[] {
-  return [...entries].sort((a, b) => toDayKey(b.entrydatekey) - toDayKey(a.entrydatekey));
+/**
+ * The positions of the entries, newest day first; keys compare by numeric value (stored keys may be
+ * texts). Positions, not records: a record changed in place keeps its day, so the order holds.
+ */
+export function newestFirstOrder(entries: readonly Pick<DayEntry, "entrydatekey">[]): number[] {
+  const keys = entries.map((entry) => toDayKey(entry.entrydatekey));
+  return keys.map((_, i) => i).sort((a, b) => (keys[b] ?? 0) - (keys[a] ?? 0));
 }
 
 export type TimelineColourClass =

@@ -144,6 +144,21 @@ describe("from a row to the day and back", () => {
     expect(world.screens.entry.state.openedFromTimeline).toBe(0);
   });
 
+  it("a day logged for the first time since the last visit comes in at its place", async () => {
+    // The five days before today, none for today.
+    const beforeToday = notedDays(6).slice(0, 5);
+    const { world, days } = await onHome({ entries: beforeToday });
+    world.tap("goToTimeLine");
+    expect(days()).toHaveLength(5);
+    expect(days()).not.toContain(TODAY);
+    world.tap("timelineBack");
+    world.tap("goToEntry");
+    world.tap("intercourseRow");
+    world.tap("entryBack");
+    world.tap("goToTimeLine");
+    expect(days()).toEqual([TODAY, ...[1, 2, 3, 4, 5].map((n) => addDaysToKey(TODAY, -n))]);
+  });
+
   it("after the next-day button, back leads home", async () => {
     const { world, rows } = await onHome({ entries: notedDays(3) });
     world.tap("goToTimeLine");

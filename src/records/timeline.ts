@@ -5,12 +5,13 @@ import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
 import upIcon from "@tabler/icons/outline/arrow-up.svg?raw";
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
+import type { DayEntry } from "../store/records.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import markup from "./timeline.html?raw";
 import {
-  newestFirst,
+  newestFirstOrder,
   type TimelineContext,
   type TimelineRow,
   timelinePageSize,
@@ -88,6 +89,18 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
    * record means the same day), with what else decided their look. A row still right is kept.
    */
   let shownRows = new Map<object, { item: HTMLLIElement | undefined; look: RowLook }>();
+  /**
+   * The entries' order, newest first, sorted again only when the list is another one or has grown:
+   * paging through years of history then costs the rows shown, not a sort of all of them.
+   */
+  let order: { list: readonly Readonly<DayEntry>[]; length: number; positions: number[] } | undefined;
+
+  function positionsNewestFirst(list: readonly Readonly<DayEntry>[]): number[] {
+    if (order?.list !== list || order.length !== list.length) {
+      order = { list, length: list.length, positions: newestFirstOrder(list) };
+    }
+    return order.positions;
+  }
 
   function span(className: string, parent: HTMLElement): HTMLElement {
     const el = doc.createElement("span");
@@ -163,9 +176,10 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     const v = view();
     const { settings } = host.settingsStore;
     host.ops().setOpenedFromTimeline(1);
-    // A sorted copy: the stored order means nothing, and the day entry's index stays valid.
-    const entries = newestFirst(host.lists.entryList);
-    const window = timelineWindow(entries.length, start);
+    // Sorted positions, not the list: the stored order means nothing, and the day entry's index stays valid.
+    const list = host.lists.entryList;
+    const positions = positionsNewestFirst(list);
+    const window = timelineWindow(list.length, start);
     state.timelineWindowStart = window.start;
     state.timelineWindowEnd = window.end;
     show(v.up, window.showUp);
@@ -184,7 +198,9 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     };
     const kept = new Map<object, { item: HTMLLIElement | undefined; look: RowLook }>();
     const items: HTMLLIElement[] = [];
-    for (const entry of entries.slice(window.start, window.end)) {
+    for (const position of positions.slice(window.start, window.end)) {
+      const entry = list[position];
+      if (!entry) continue;
       const shown = shownRows.get(entry);
       let item: HTMLLIElement | undefined;
       if (shown && shown.look.cycles === look.cycles && shown.look.text === look.text) item = shown.item;
