@@ -5,7 +5,7 @@ import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { HttpResponse } from "../platform/services.ts";
 import { copyUserData } from "../store/records.ts";
-import { byId, inlineIcon, setPackMarkup, setText, show } from "../ui/dom.ts";
+import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { sendBackupRequest, storedTexts } from "./backup-client.ts";
@@ -111,11 +111,7 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
   /** The section's elements, built with the settings details at their first use. */
   const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
     const root = container();
-    root.innerHTML = markup;
-    for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
-      const svg = ICONS[slot.dataset.icon ?? ""];
-      if (svg) slot.innerHTML = inlineIcon(svg);
-    }
+    setScreenMarkup(root, markup, ICONS);
     const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
     const v = {
       noRow: byId(doc, "backupNoRow"),

@@ -1,6 +1,6 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
-import { byId, inlineIcon, show } from "../ui/dom.ts";
+import { byId, setScreenMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { fieldText } from "./email-rules.ts";
@@ -60,11 +60,7 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
   /** The section's elements, built with the settings details at their first use. */
   const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
     const root = container();
-    root.innerHTML = markup;
-    for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
-      const svg = ICONS[slot.dataset.icon ?? ""];
-      if (svg) slot.innerHTML = inlineIcon(svg);
-    }
+    setScreenMarkup(root, markup, ICONS);
     const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
       mountKeypad(byId(doc, slot), {
         prefix: `ps${name[0]?.toUpperCase()}${name.slice(1)}`,

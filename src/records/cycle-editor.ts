@@ -5,7 +5,7 @@ import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
 import type { CycleRecord } from "../store/records.ts";
-import { byId, inlineIcon, setPackMarkup, show } from "../ui/dom.ts";
+import { byId, inlineIcon, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { CycleEditorOrigin, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./cycle-editor.html?raw";
@@ -108,11 +108,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     () => container,
     BINDINGS,
     () => {
-      container.innerHTML = markup;
-      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-        const svg = ICONS[slot.dataset.icon ?? ""];
-        if (svg) slot.innerHTML = inlineIcon(svg);
-      }
+      setScreenMarkup(container, markup, ICONS);
       mountDatePickers(container);
       const v = {
         listTitle: byId(doc, "tranListTile2"),

@@ -32,7 +32,7 @@ import { renderAdviceList } from "../prediction/advice-list.ts";
 import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
 import { readEntry, splitNames } from "../store/entry-values.ts";
-import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
@@ -135,11 +135,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     () => container,
     BINDINGS,
     () => {
-      container.innerHTML = markup;
-      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-        const svg = ICONS[slot.dataset.icon ?? ""];
-        if (svg) slot.innerHTML = inlineIcon(svg);
-      }
+      setScreenMarkup(container, markup, ICONS);
       const HTMLButton = doc.defaultView?.HTMLButtonElement;
       const drops = [1, 2, 3, 4].map((level) => byId(doc, `flowDrop${level}`, HTMLButton));
       for (const drop of drops) {

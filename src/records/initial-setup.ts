@@ -3,7 +3,7 @@ import nextIcon from "@tabler/icons/outline/arrow-right.svg?raw";
 import leftIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import rightIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 
-import { byId, inlineIcon, setPackMarkup, setText } from "../ui/dom.ts";
+import { byId, setPackMarkup, setScreenMarkup, setText } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import { mountDatePickers } from "./date-picker.ts";
 import markup from "./initial-setup.html?raw";
@@ -52,11 +52,7 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
     () => container,
     BINDINGS,
     () => {
-      container.innerHTML = markup;
-      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-        const svg = ICONS[slot.dataset.icon ?? ""];
-        if (svg) slot.innerHTML = inlineIcon(svg);
-      }
+      setScreenMarkup(container, markup, ICONS);
       // The picker's steps and its date are handled by the cycle editor.
       mountDatePickers(container);
       const v = {

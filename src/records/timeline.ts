@@ -6,7 +6,7 @@ import upIcon from "@tabler/icons/outline/arrow-up.svg?raw";
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import type { DayEntry } from "../store/records.ts";
-import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import markup from "./timeline.html?raw";
@@ -51,11 +51,7 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     () => container,
     BINDINGS,
     () => {
-      container.innerHTML = markup;
-      for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-        const svg = ICONS[slot.dataset.icon ?? ""];
-        if (svg) slot.innerHTML = inlineIcon(svg);
-      }
+      setScreenMarkup(container, markup, ICONS);
       const v = {
         up: byId(doc, "lessTimeLineDetails"),
         down: byId(doc, "moreTimeLineDetails"),

@@ -17,7 +17,7 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
 import type { Settings } from "../store/records.ts";
-import { byId, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import { byId, fillIcons, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import detailsMarkup from "./settings-details.html?raw";
@@ -171,13 +171,6 @@ const BINDINGS: readonly BindingRow[] = [
 /** The details' labels are bound with the menu's (both are built together). */
 const DETAILS_OWN_BINDINGS: readonly BindingRow[] = [];
 
-function fillIcons(container: HTMLElement): void {
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.innerHTML = inlineIcon(svg);
-  }
-}
-
 /** A choice among cells or rows: the chosen one is pressed, the others not. */
 function setPressed(el: HTMLElement, on: boolean): void {
   el.setAttribute("aria-pressed", on ? "true" : "false");
@@ -208,7 +201,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     BINDINGS,
     () => {
       menu.innerHTML = menuMarkup;
-      fillIcons(menu);
+      fillIcons(menu, ICONS);
       details.innerHTML = detailsMarkup;
       const languageList = byId(doc, "languageRows");
       for (const row of LANGUAGE_ROWS) {
@@ -225,7 +218,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
         setText(button.firstElementChild as HTMLElement, row.name);
         languageList.append(li);
       }
-      fillIcons(details);
+      fillIcons(details, ICONS);
 
       const HTMLButton = doc.defaultView?.HTMLButtonElement;
       const button = (id: string) => byId(doc, id, HTMLButton);

@@ -38,3 +38,21 @@ export function scrollToTop(doc: Document): void {
 export function inlineIcon(svg: string): string {
   return svg.replace("<svg", '<svg aria-hidden="true" focusable="false"');
 }
+
+/** Fills each `data-icon` slot below the root with its icon from the set; an unknown name stays empty. */
+export function fillIcons(root: ParentNode, icons: Readonly<Record<string, string>>): void {
+  for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const svg = icons[slot.dataset.icon ?? ""];
+    if (svg) slot.innerHTML = inlineIcon(svg);
+  }
+}
+
+/** A screen's markup, the app's own file, with its icons in place. */
+export function setScreenMarkup(
+  root: HTMLElement,
+  markup: string,
+  icons: Readonly<Record<string, string>>,
+): void {
+  root.innerHTML = markup;
+  fillIcons(root, icons);
+}
