@@ -125,7 +125,7 @@ function lutealPerCycle(
     const key = toDayKey(entry.entrydatekey);
     if (key <= 0) continue;
     const mark = dayNumberOfKey(key);
-    const next = starts.find((s) => s > mark);
+    const next = firstAfter(starts, mark);
     if (next === undefined) continue; // the current cycle has not ended yet
     const days = next - mark;
     // Too far from the start for a luteal phase: a period went unrecorded, or the mark is a slip.
@@ -137,4 +137,16 @@ function lutealPerCycle(
   return [...byStart.entries()]
     .sort(([a], [b]) => a - b)
     .map(([, days]) => days.reduce((sum, d) => sum + d, 0) / days.length);
+}
+
+/** The first of the ascending values above `value`, by halving: years of marks cost no more than a few steps each. */
+function firstAfter(ascending: readonly number[], value: number): number | undefined {
+  let low = 0;
+  let high = ascending.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((ascending[mid] as number) > value) high = mid;
+    else low = mid + 1;
+  }
+  return ascending[low];
 }
