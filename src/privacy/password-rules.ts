@@ -35,6 +35,17 @@ export function passwordSectionView(state: PasswordSectionState): PasswordSectio
   return VIEWS[state];
 }
 
+/**
+ * The state the section opens in when no PIN is set. A state that shows a PIN's blocks (its update
+ * row, its old-PIN or removal keypad) cannot stand once the PIN is gone (delete-all, or another tab
+ * removed it): it falls back to no PIN, where a half-chosen PIN would not.
+ */
+export function stateWithoutPin(state: PasswordSectionState): PasswordSectionState {
+  return state === "pinSetIdle" || state === "confirmingOldPin" || state === "confirmingRemoval"
+    ? "noPinIdle"
+    : state;
+}
+
 /** Where an action leads; `pinSet` is whether a PIN is set before the action. */
 export function nextPasswordState(
   state: PasswordSectionState,

@@ -118,6 +118,25 @@ describe("with a PIN set", () => {
     expect(w.platform.credentials.entries.get("userPassword")).toBe("5555");
   });
 
+  it.each([
+    ["on the update row", () => undefined],
+    ["on the old-PIN keypad", (w: Awaited<ReturnType<typeof sectionWorld>>) => w.tap("psUpdateRow")],
+    ["on the removal keypad", (w: Awaited<ReturnType<typeof sectionWorld>>) => w.tap("psNoPasswordRow")],
+  ])("left %s, opens at no PIN once delete-all took the PIN", async (_, leave) => {
+    const w = await sectionWorld("1234");
+    leave(w);
+    w.type(w.view().blocks.includes("psRemovalBlock") ? "Removal" : "OldPin", "12");
+    await w.screens.settings.deleteAllData();
+    expect(w.platform.credentials.entries.has("userPassword")).toBe(false);
+    w.ops.showSettingsMenu();
+    w.tap("openPassword");
+    expect(w.view()).toEqual({ ticked: "no", blocks: [] });
+    expect(w.section.state.pinEntryBuffer).toBe("");
+    // Use password now offers to choose one, as on a fresh install.
+    w.tap("psUsePasswordRow");
+    expect(w.view()).toEqual({ ticked: "use", blocks: ["psSettingBlock"] });
+  });
+
   it("removes it after the right PIN on the removal keypad, keeping the recovery e-mail", async () => {
     const w = await sectionWorld("1234");
     w.tap("psNoPasswordRow");

@@ -12,6 +12,7 @@ import {
   type PasswordSectionState,
   passwordSaveRefusal,
   passwordSectionView,
+  stateWithoutPin,
 } from "./password-rules.ts";
 import markup from "./password-section.html?raw";
 import "./privacy-sections.css";
@@ -22,7 +23,10 @@ export interface PasswordState {
   passwordSectionState: PasswordSectionState;
 }
 
-export type PasswordSection = Screen<OpsOf<"applyUsePasswordChoice">, Readonly<PasswordState>> & {
+export type PasswordSection = Screen<
+  OpsOf<"applyUsePasswordChoice" | "preparePasswordSection">,
+  Readonly<PasswordState>
+> & {
   /** "Save" of the setting block; resolves when the store has been written. */
   save(): Promise<void>;
 };
@@ -157,6 +161,19 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     reportPinCode(1);
   }
 
+  /** Before the settings show the section: a set PIN shows its choice; without one, no stale PIN blocks. */
+  function preparePasswordSection(): void {
+    if (pinSet()) {
+      applyUsePasswordChoice();
+      return;
+    }
+    const resting = stateWithoutPin(state.passwordSectionState);
+    if (resting === state.passwordSectionState) return;
+    setBuffer("");
+    state.passwordSectionState = resting;
+    render();
+  }
+
   async function save(): Promise<void> {
     const email = fieldText(view().email.value);
     const refusal = passwordSaveRefusal(email, state.pinEntryBuffer);
@@ -178,5 +195,5 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     await saved;
   }
 
-  return { ops: { applyUsePasswordChoice }, state, bindings: BINDINGS, save };
+  return { ops: { applyUsePasswordChoice, preparePasswordSection }, state, bindings: BINDINGS, save };
 }

@@ -445,15 +445,18 @@ describe("sections", () => {
   });
 
   it.each([
-    ["with a PIN set", { userPassword: "1234" }, 1],
-    ["without a PIN", {}, 0],
-  ])("applies the 'Use password' choice %s only", async (_label, credentials, calls) => {
+    ["with a PIN set", { userPassword: "1234" }, "true", [1]],
+    ["without a PIN", {}, "false", []],
+  ])("applies the 'Use password' choice %s only", async (_label, credentials, used, reported) => {
     const world = await settingsWorld({}, { credentials });
-    const choice = vi.spyOn(world.ops, "applyUsePasswordChoice").mockImplementation(() => {});
     // A PIN set means the login comes first; the menu is reached from there in the app.
     world.ops.showSettingsMenu();
     world.tap("openPassword");
-    expect(choice).toHaveBeenCalledTimes(calls);
+    expect(world.el("psUsePasswordRow").getAttribute("aria-pressed")).toBe(used);
+    const pinCodes = world.reports.flatMap((r) =>
+      r.kind === "event" && r.label === "PIN code" ? [r.value] : [],
+    );
+    expect(pinCodes).toEqual(reported);
   });
 });
 

@@ -418,9 +418,8 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     v.topIcon.innerHTML = inlineIcon(SECTION_ICONS[header.topIcon]);
     v.headerIcon.innerHTML = inlineIcon(SECTION_ICONS[header.headerIcon]);
     if (category === "backup") host.ops().showBackupRestingState();
-    else if (category === "password") {
-      if (host.settingsStore.userData.userPassword !== "") host.ops().applyUsePasswordChoice();
-    } else if (category === "language") markLanguage(host.translator.language);
+    else if (category === "password") host.ops().preparePasswordSection();
+    else if (category === "language") markLanguage(host.translator.language);
     show(v.sections.get(category) as HTMLElement, true);
   }
 

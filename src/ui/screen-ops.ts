@@ -48,8 +48,10 @@ export interface ScreenOps {
   showSettingsMenu(): void;
   /** Puts the backup section into its resting state before the settings show it. */
   showBackupRestingState(): void;
-  /** Applies the "Use password" choice to the password section (the settings call it while a PIN is set). */
+  /** Applies the "Use password" choice to the password section. */
   applyUsePasswordChoice(): void;
+  /** Puts the password section in the state it opens in: "Use password" while a PIN is set. */
+  preparePasswordSection(): void;
   /** Hides the forgot-password line of the login screen. */
   hideForgotPassword(): void;
 }
