@@ -154,6 +154,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
       else if (page === "entry") entry.redraw();
       else if (page === "pinterval") cycles.redraw();
       else if (page === "initialsetup") setup.showLengths();
+      else if (page === "settings" || page === "settingsdetails") settings.redraw();
     },
   };
   app.connect({

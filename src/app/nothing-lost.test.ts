@@ -119,6 +119,24 @@ describe("two tabs", () => {
   });
 });
 
+describe("two tabs, settings shown", () => {
+  it("a section open in one tab shows what the other tab saved", async () => {
+    const [a, b] = await twoTabs();
+    b.ops.showSettingsMenu();
+    b.tap("openPeriodPrediction");
+    b.tap("periodUseDefault");
+    const shown = () => [b.text("cycleLengthNumber"), b.text("periodLengthNumber")];
+    const before = shown();
+    a.app.settingsStore.settings.defaultCLength = 31;
+    a.app.settingsStore.settings.defaultPLength = 6;
+    await a.app.settingsStore.save();
+    await settle();
+    expect(before).not.toEqual(["31", "6"]);
+    expect(shown()).toEqual(["31", "6"]);
+    expect(b.visibleScreen()).toBe("settingsdetails");
+  });
+});
+
 describe("a stored day log that cannot be read", () => {
   const truncated = JSON.stringify({ entryList: [{ entrydatekey: 20150301, note: "mine" }] }).slice(0, -6);
 

@@ -67,6 +67,8 @@ export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<Settings
   showSettingsSection(title: string, category: string): void;
   /** Ticks the language row of a code, unticking the others. */
   markLanguage(code: string): void;
+  /** Draws the menu's and the sections' controls again from the settings in force. */
+  redraw(): void;
   deleteAllData(): Promise<void>;
   rateApp(): void;
   /** A section's container inside the details screen, which is built first if it is not yet. */
@@ -395,6 +397,12 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   }
 
   /** Start-up calls this before any screen shows: unbuilt rows get the code when they are built. */
+  /** Shows the settings in force again, after another tab changed them under the screen shown. */
+  function redraw(): void {
+    showSettingsLooks();
+    markLanguage(host.translator.language);
+  }
+
   function markLanguage(code: string): void {
     markedLanguage = code;
     if (rowsBuilt) markRows(view().languageRows);
@@ -532,6 +540,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     bindings: BINDINGS,
     showSettingsSection,
     markLanguage,
+    redraw,
     deleteAllData,
     rateApp,
     sectionContainer: (id) => {
