@@ -22,6 +22,10 @@ function notedDays(count: number): Partial<DayEntry>[] {
   }));
 }
 
+/** The next frame, when a screen change moves the focus. */
+const frame = (world: { doc: Document }) =>
+  new Promise((resolve) => world.doc.defaultView?.requestAnimationFrame(resolve));
+
 async function onHome(seed: { entries?: Partial<DayEntry>[]; settings?: Partial<Settings> } = {}) {
   const world = createTestWorld({ seed: { cycles: HISTORY, settings: {}, ...seed } });
   await world.start();
@@ -58,6 +62,8 @@ describe("windows", () => {
     expect(days()).toHaveLength(30);
     expect(days()[0]).toBe(addDaysToKey(TODAY, -30));
     expect([world.shown("lessTimeLineDetails"), world.shown("moreTimeLineDetails")]).toEqual([true, true]);
+    // The focus moves to the new window's first row in the next frame.
+    await frame(world);
     expect(world.doc.activeElement?.classList.contains("timelineRow")).toBe(true);
 
     world.tap("moreTimeLineDetails");
@@ -134,6 +140,9 @@ describe("from a row to the day and back", () => {
     expect(world.visibleScreen()).toBe("timeline");
     expect(world.screens.timeline.state.timelineWindowStart).toBe(30);
     expect(days()[2]).toBe(day);
+    // Back on the row she opened, not on the screen's heading.
+    await frame(world);
+    expect((world.doc.activeElement as HTMLElement | null)?.dataset.day).toBe(String(day));
     expect(
       world.doc.querySelectorAll("#timelineRows .timelineRow")[2]?.querySelector(".timelineHeart"),
     ).not.toBeNull();

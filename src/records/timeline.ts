@@ -210,7 +210,13 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     }
     patchRows(items);
     shownRows = kept;
+    const backFromDay = host.screenNavigator.activePage === "entry";
     host.screenNavigator.gotoPage("timeline");
+    // Back from a day opened here, the reader is where she left: on that day's row.
+    const opened = backFromDay
+      ? v.rows.querySelector<HTMLElement>(`.timelineRow[data-day="${host.day.selectedDayKey}"]`)
+      : null;
+    if (opened) host.screenNavigator.focusOnShow(opened);
   }
 
   /** Puts the rows into the list in order, moving only what changed: a kept row is not built again. */
@@ -231,7 +237,7 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     scrollToTop(doc);
     const v = view();
     const target = v.rows.querySelector<HTMLElement>(".timelineRow") ?? (v.up.hidden ? v.down : v.up);
-    target.focus({ preventScroll: true });
+    host.screenNavigator.focusOnShow(target);
   }
 
   return { ops: { showTimeline }, state, bindings: BINDINGS };

@@ -74,7 +74,7 @@ export class ScreenNavigator {
   /** The first screen gets an entry above the page's own, whichever screen it is. */
   private historyStarted = false;
   /** The heading to focus in the next frame, once the tap has made all its changes. */
-  private headingToFocus: HTMLElement | undefined;
+  private focusTarget: { el: HTMLElement; asked: boolean } | undefined;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -171,27 +171,41 @@ export class ScreenNavigator {
    * changes and the page is laid out once, not once mid-tap and again for the frame.
    */
   private focusHeading(name: ScreenName): void {
-    const { doc } = this.deps;
-    const heading = byId(doc, name).querySelector<HTMLElement>("h1");
+    const heading = byId(this.deps.doc, name).querySelector<HTMLElement>("h1");
     if (!heading) return;
     heading.tabIndex = -1;
+    this.focusInNextFrame(heading, false);
+  }
+
+  /**
+   * Moves the focus to `el` in the next frame rather than to the screen's heading: the screen knows
+   * where its reader was (the row of the day she comes back from, the first row of a new window).
+   */
+  focusOnShow(el: HTMLElement): void {
+    this.focusInNextFrame(el, true);
+  }
+
+  private focusInNextFrame(el: HTMLElement, asked: boolean): void {
+    const { doc } = this.deps;
     const win = doc.defaultView;
     if (typeof win?.requestAnimationFrame !== "function") {
-      heading.focus({ preventScroll: true });
+      el.focus({ preventScroll: true });
       return;
     }
-    const queued = this.headingToFocus !== undefined;
-    this.headingToFocus = heading;
+    const queued = this.focusTarget !== undefined;
+    // A heading never takes the place of an element a screen asked for in the same tap.
+    if (asked || !this.focusTarget?.asked) this.focusTarget = { el, asked };
     if (queued) return;
     win.requestAnimationFrame(() => {
-      const next = this.headingToFocus;
-      this.headingToFocus = undefined;
-      if (!next?.isConnected) return;
-      // Only a focus left on nothing or on a screen now hidden moves: a dialog, or the row an entry
-      // dialog gave the focus back to, keeps it.
+      const next = this.focusTarget;
+      this.focusTarget = undefined;
+      if (!next?.el.isConnected) return;
+      // A heading takes only a focus left on nothing or on a screen now hidden: a dialog, or the
+      // row an entry dialog gave the focus back to, keeps it.
       const now = doc.activeElement;
-      if (now && now !== doc.body && now !== next && now.closest("[hidden]") === null) return;
-      next.focus({ preventScroll: true });
+      const left = !now || now === doc.body || now === next.el || now.closest("[hidden]") !== null;
+      if (!next.asked && !left) return;
+      next.el.focus({ preventScroll: true });
     });
   }
 
