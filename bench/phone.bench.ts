@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { startServer } from "../e2e/fixtures.ts";
 import { type Figure, storedHistory, table } from "./phone-history.ts";
 
 // A modest phone: Chromium at phone size with the CPU slowed 4× through the DevTools protocol, at 1,
@@ -33,43 +33,16 @@ interface Server {
  * The real server over a copy of the built client, so that the static floors can be served beside
  * the app from the same origin, by the same code, with the same headers.
  */
-async function startServer(): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), "dravitha-bench-data-"));
+async function startBenchServer(): Promise<Server> {
   const clientDir = mkdtempSync(join(tmpdir(), "dravitha-bench-client-"));
   cpSync("dist", clientDir, { recursive: true });
   writeFileSync(join(clientDir, "bench-blank.html"), "<!doctype html><title>blank</title>");
-  const child: ChildProcess = spawn(process.execPath, ["server/dist/main.js"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DRAVITHA_DATA_DIR: dataDir,
-      DRAVITHA_CLIENT_DIR: clientDir,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/[^\s]+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ""));
-      }
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  const { info, stop } = await startServer({ DRAVITHA_CLIENT_DIR: clientDir });
   return {
-    url,
+    url: info.url.replace(/\/$/, ""),
     clientDir,
     stop: () => {
-      child.kill("SIGTERM");
-      rmSync(dataDir, { recursive: true, force: true });
+      stop();
       rmSync(clientDir, { recursive: true, force: true });
     },
   };
@@ -573,7 +546,7 @@ interface BenchClock {
 
 let server: Server;
 test.beforeAll(async () => {
-  server = await startServer();
+  server = await startBenchServer();
 });
 test.afterAll(() => server?.stop());
 

@@ -10,11 +10,16 @@ interface ServerInfo {
   dataDir: string;
 }
 
-/** Starts the real server (by node's own path, so the pid is the server's) on a free port. */
-async function startServer(): Promise<{ info: ServerInfo; stop: () => void }> {
+/**
+ * Starts the real server (by node's own path, so the pid is the server's) on a free port, with a
+ * data folder of its own; `env` adds settings (the benchmarks serve a copy of the client).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ info: ServerInfo; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), "dravitha-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["server/dist/main.js"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DRAVITHA_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DRAVITHA_DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -8,6 +8,7 @@ import { fieldText } from "./email-rules.ts";
 import { mountKeypad } from "./keypad.ts";
 import { appendDigit, judgePin } from "./keypad-rules.ts";
 import markup from "./login-screen.html?raw";
+import "./privacy-sections.css";
 import "./login-screen.css";
 
 /** The recovery request gives up after this long. */

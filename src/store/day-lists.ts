@@ -251,21 +251,22 @@ export class DayLists {
 
   /** New dates for the cycle at the index: the marks move from the old days to the new ones. */
   replaceCycle(index: number, cycle: CycleRecord): boolean {
-    const target = this.cycles[index];
-    if (!target) return false;
-    return this.changeCycles(() => {
-      const at = this.findCycleIndex(target);
-      const stored = this.cycles[at];
-      if (!stored) return false;
-      this.clearCycleDayMarks(stored);
+    return this.changeStoredCycle(index, (at) => {
       this.markCycleDays(cycle);
       this.cycles[at] = cycle;
-      return true;
     });
   }
 
   /** Deletes the cycle at the index and clears the marks of its days. */
   removeCycle(index: number): boolean {
+    return this.changeStoredCycle(index, (at) => this.cycles.splice(at, 1));
+  }
+
+  /**
+   * Changes the cycle at the index as it is stored (found again after a refresh), once the marks of
+   * its days are cleared.
+   */
+  private changeStoredCycle(index: number, change: (at: number) => void): boolean {
     const target = this.cycles[index];
     if (!target) return false;
     return this.changeCycles(() => {
@@ -273,7 +274,7 @@ export class DayLists {
       const stored = this.cycles[at];
       if (!stored) return false;
       this.clearCycleDayMarks(stored);
-      this.cycles.splice(at, 1);
+      change(at);
       return true;
     });
   }
