@@ -69,6 +69,7 @@ describe("ScreenViews", () => {
     let remaining = 0;
     const win = {
       requestIdleCallback: (step: (deadline: IdleDeadline) => void) => idle.push(step),
+      performance: { now: () => 0 },
     } as unknown as Window;
     views.buildWhenIdle(win);
     views.buildWhenIdle(win);
@@ -88,6 +89,35 @@ describe("ScreenViews", () => {
     expect(plain.builds).toEqual([]);
     await new Promise((done) => setTimeout(done, 0));
     expect(plain.builds).toEqual(["x", "y"]);
+  });
+
+  it("starts no build in an idle period whose time left would not hold the longest build so far", () => {
+    const views = new ScreenViews(() => {});
+    let clock = 0;
+    const builds: string[] = [];
+    // Each build takes 12 ms of the clock.
+    for (const id of ["a", "b", "c", "d"]) {
+      views.defer(
+        id,
+        () => document.body,
+        [],
+        () => {
+          clock += 12;
+          builds.push(id);
+        },
+      );
+    }
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    const win = {
+      requestIdleCallback: (step: (deadline: IdleDeadline) => void) => idle.push(step),
+      performance: { now: () => clock },
+    } as unknown as Window;
+    views.buildWhenIdle(win);
+    const end = 40;
+    // 40 ms of idle time: after a 28 ms are left, after b 16, after c 4, too few for a fourth 12 ms build.
+    idle.shift()?.({ timeRemaining: () => Math.max(0, end - clock), didTimeout: false });
+    expect(builds).toEqual(["a", "b", "c"]);
+    expect(idle).toHaveLength(1);
   });
 });
 

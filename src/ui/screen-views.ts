@@ -64,18 +64,23 @@ export class ScreenViews {
   }
 
   /**
-   * Builds the views still waiting, one per idle period of the browser, so that a first opening
-   * finds its screen ready; without idle periods (a test page), all of them in one later task.
+   * Builds the views still waiting in the browser's idle periods, so that a first opening finds its
+   * screen ready; without idle periods (a test page), all of them in one later task.
    */
   buildWhenIdle(win: Window | null | undefined): void {
     if (this.idleAsked || !win) return;
     this.idleAsked = true;
     const next = () => this.pending.values().next().value;
     if (typeof win.requestIdleCallback === "function") {
+      // A tap that comes during a build waits for it: the next build starts only while the idle
+      // time left would hold the longest one so far (about 20 ms on a slow phone), not until it is gone.
+      let longest = 0;
       const step = (deadline: IdleDeadline) => {
         for (let entry = next(); entry; entry = next()) {
+          const started = win.performance.now();
           entry.build();
-          if (deadline.timeRemaining() <= 0) break;
+          longest = Math.max(longest, win.performance.now() - started);
+          if (deadline.timeRemaining() <= longest) break;
         }
         if (next()) win.requestIdleCallback(step);
       };
