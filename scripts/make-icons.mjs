@@ -178,6 +178,9 @@ function encodePng(pixels, size) {
 const out = new URL("../public/icons/", import.meta.url);
 mkdirSync(out, { recursive: true });
 for (const [name, size, round] of [
+  // The tab's icon. A PNG, not favicon.svg: Chromium draws an SVG favicon as a document of its own on
+  // the page's main thread, in the middle of start-up (about 4 ms on a desktop, 17 on a slow phone).
+  ["favicon-32.png", 32, true],
   ["icon-192.png", 192, true],
   ["icon-512.png", 512, true],
   ["icon-maskable-512.png", 512, false],
