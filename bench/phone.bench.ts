@@ -213,9 +213,17 @@ function installTapClock(): void {
       settle(): Promise<void>;
       el(selector: string): HTMLElement;
       shown(): string;
+      elementsAtFirstScreen: number;
     };
   };
+  // Counted when the first screen shows, before the screens built in idle time join the page.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector("#screens > .screen:not([hidden])")) return;
+    observer.disconnect();
+    w.bench.elementsAtFirstScreen = document.getElementsByTagName("*").length;
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
   w.bench = {
+    elementsAtFirstScreen: 0,
     // The change runs in a frame callback, as a tap's handler would before the frame it shows up
     // in; a message posted from there is handled once that frame's style, layout and paint are done.
     frame: (change) =>
@@ -270,7 +278,9 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   const countElements = async (label: string) => {
     elements[label] = await page.evaluate(() => document.getElementsByTagName("*").length);
   };
-  await countElements("home at start");
+  elements["home at start"] = await page.evaluate(
+    () => (window as unknown as { bench: { elementsAtFirstScreen: number } }).bench.elementsAtFirstScreen,
+  );
 
   const rounds = TAPS + WARM_UP;
   const keep = <T>(values: T[]) => values.slice(WARM_UP);
