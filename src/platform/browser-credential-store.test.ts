@@ -2,9 +2,13 @@ import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
 import { BrowserCredentialStore } from "./browser-credential-store.ts";
 
-let databaseCount = 0;
+/** A database name no other test has used: each test starts with an empty vault. */
+const freshName = (() => {
+  let count = 0;
+  return () => `vault-${++count}`;
+})();
 
-function freshStore(databaseName = `vault-${++databaseCount}`) {
+function freshStore(databaseName = freshName()) {
   const logs: string[] = [];
   const store = new BrowserCredentialStore({
     indexedDB: globalThis.indexedDB,
@@ -159,7 +163,7 @@ describe("BrowserCredentialStore", () => {
         indexedDB: missing === "indexedDB" ? undefined : globalThis.indexedDB,
         crypto: missing === "crypto" ? undefined : globalThis.crypto,
         log: (line) => logs.push(line),
-        databaseName: `vault-${++databaseCount}`,
+        databaseName: freshName(),
       });
       await expect(store.set("userPassword", "4821")).rejects.toThrow(/not available/);
       expect(await store.get("userPassword")).toBe("");
