@@ -95,6 +95,13 @@ export function createTestWorld(options: TestWorldOptions = {}) {
   return worldOn(options.doc ?? document, platform, options);
 }
 
+/** A page whose browser is never idle: a screen is built only when it is used or shown. */
+export function pageWithoutIdle(): Document {
+  const win = new Window({ url: "http://localhost/" });
+  Object.assign(win, { requestIdleCallback: () => 0 });
+  return win.document as unknown as Document;
+}
+
 /**
  * A second tab of the same world's app: its own page and runtime events, the same local storage
  * (each tab hears the other's writes) and the same credential store and files.

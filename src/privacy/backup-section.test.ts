@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { at, createTestWorld, cyclesText, HISTORY } from "../app/test-world.ts";
+import { at, createTestWorld, cyclesText, HISTORY, pageWithoutIdle } from "../app/test-world.ts";
 import { encodeFormBody, type HttpResponse } from "../platform/services.ts";
 import { REQUEST_FILLER } from "./backup-rules.ts";
 
@@ -503,16 +502,14 @@ describe("password recovery", () => {
 describe("built at first use", () => {
   it("is not there after a start on home; putting it at rest builds it in the pack's language", async () => {
     const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
-    // A page whose browser is never idle: only a use builds the section.
-    const page = new Window({ url: "http://localhost/" });
-    Object.assign(page, { requestIdleCallback: () => 0 });
     const world = createTestWorld({
       seed: { cycles: HISTORY },
       storage: { userData: JSON.stringify({ backupEmail: "me@example.org" }) },
       credentials: { backupPassword: "pw" },
       device: { languageTag: "de-DE" },
       packs: { DE: de },
-      doc: page.document as unknown as Document,
+      // A page whose browser is never idle: only a use builds the section.
+      doc: pageWithoutIdle(),
     });
     await world.start();
     expect(world.visibleScreen()).toBe("meniu");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { at, createTestWorld, HISTORY, settle } from "../app/test-world.ts";
+import { at, createTestWorld, HISTORY, pageWithoutIdle, settle } from "../app/test-world.ts";
 import type { DayEntry, Settings } from "../store/records.ts";
 
 const TODAY = 20150307;
@@ -379,9 +379,9 @@ describe("medicine and note", () => {
         entries: [{ entrydatekey: TODAY, medicine: "Ibuprofen", note: "A walk" }],
       },
       packs: { DE: JSON.stringify({ tranModMedicine: "Medikamente", tranModSave: "Speichern" }) },
+      // An idle time that never comes: only a use of the dialog may build it.
+      doc: pageWithoutIdle(),
     });
-    // An idle time that never comes: only a use of the dialog may build it.
-    Object.assign(world.doc.defaultView ?? {}, { requestIdleCallback: () => 0 });
     await world.start();
     world.ops.prepareEntry(TODAY);
     expect(world.visibleScreen()).toBe("entry");

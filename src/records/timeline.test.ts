@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { at, createTestWorld, HISTORY } from "../app/test-world.ts";
+import { at, createTestWorld, HISTORY, pageWithoutIdle } from "../app/test-world.ts";
 import { addDaysToKey } from "../days/day-keys.ts";
 import type { DayEntry, Settings } from "../store/records.ts";
 
@@ -86,9 +86,9 @@ describe("windows", () => {
           tranA11yOlderDays: "Ältere Tage",
         }),
       },
+      // An idle time that never comes: only a use of the screen may build it.
+      doc: pageWithoutIdle(),
     });
-    // An idle time that never comes: only a use of the screen may build it.
-    Object.assign(world.doc.defaultView ?? {}, { requestIdleCallback: () => 0 });
     await world.start();
     expect(world.visibleScreen()).toBe("meniu");
     expect(world.el("timeline").childElementCount).toBe(0);

@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { at, createTestWorld, HISTORY, type Seed, settle, type TestWorld } from "../app/test-world.ts";
+import {
+  at,
+  createTestWorld,
+  HISTORY,
+  pageWithoutIdle,
+  type Seed,
+  settle,
+  type TestWorld,
+} from "../app/test-world.ts";
 
 const packText = (code: string) => readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8");
 
@@ -19,13 +26,6 @@ async function settingsWorld(
 /** From home through the settings button, as the user gets there. */
 function openMenu(world: TestWorld): void {
   world.tap("goToSettings");
-}
-
-/** A page whose browser is never idle: a screen is built only when it is used or shown. */
-function pageWithoutIdle(): Document {
-  const win = new Window({ url: "http://localhost/" });
-  Object.assign(win, { requestIdleCallback: () => 0 });
-  return win.document as unknown as Document;
 }
 
 const pressed = (world: TestWorld, id: string) => world.el(id).getAttribute("aria-pressed") === "true";
