@@ -7,7 +7,7 @@ import timelineIcon from "@tabler/icons/outline/timeline.svg?raw";
 import { currentDate, type DayKey, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
 import { plainText } from "../i18n/pack-text.ts";
 import { containingCycleIndex } from "../records/cycle-rules.ts";
-import { byId, setPackMarkup } from "../ui/dom.ts";
+import { byId, setPackMarkup, setScreenMarkup } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { renderAdviceList } from "./advice-list.ts";
@@ -77,11 +77,7 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
   const { doc, usageTracker } = host;
   const state: HomeState = { promptPeriodStart: 0, promptPeriodEnd: 0 };
   const container = byId(doc, "meniu");
-  container.innerHTML = markup;
-  for (const slot of container.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const svg = MENU_ICONS[slot.dataset.icon ?? ""];
-    if (svg) slot.insertAdjacentHTML("afterbegin", svg.replace("<svg", '<svg aria-hidden="true"'));
-  }
+  setScreenMarkup(container, markup, MENU_ICONS);
 
   const HTMLButton = doc.defaultView?.HTMLButtonElement;
   const circle = byId(doc, "circleSection", HTMLButton);

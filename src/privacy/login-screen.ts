@@ -1,5 +1,5 @@
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
-import { byId, inlineIcon, show } from "../ui/dom.ts";
+import { byId, setScreenMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { sendBackupRequest } from "./backup-client.ts";
@@ -53,9 +53,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     () => container,
     BINDINGS,
     () => {
-      container.innerHTML = markup;
-      const logo = container.querySelector<HTMLElement>("[data-icon=lock]");
-      if (logo) logo.innerHTML = inlineIcon(lockIcon);
+      setScreenMarkup(container, markup, { lock: lockIcon });
       const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
         prefix: "login",
         clearLabel: { id: "tranPSPasswordClear4", text: "Clear" },
