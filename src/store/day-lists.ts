@@ -233,13 +233,6 @@ export class DayLists {
     return this.writeList("entryList");
   }
 
-  saveCycles(): boolean {
-    sortCyclesNewestFirst(this.cycles);
-    const ok = this.writeList("myCycleList");
-    if (ok) this.onCyclesChanged("save");
-    return ok;
-  }
-
   /** A new cycle: its first and last days get their marks, then both lists are written. False when refused. */
   addCycle(cycle: CycleRecord): boolean {
     return this.changeCycles(() => {

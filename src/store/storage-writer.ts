@@ -11,12 +11,8 @@ export type WriteFailureHandler = (key: string, error: unknown) => void;
 export class StorageWriter {
   constructor(
     readonly storage: KeyValueStore,
-    private onFailure: WriteFailureHandler = () => {},
+    private readonly onFailure: WriteFailureHandler = () => {},
   ) {}
-
-  setFailureHandler(handler: WriteFailureHandler): void {
-    this.onFailure = handler;
-  }
 
   write(key: string, value: string): boolean {
     try {
@@ -37,11 +33,6 @@ export class StorageWriter {
     } catch {
       return false;
     }
-  }
-
-  /** Reports a write that was not even tried, as a refused one is. */
-  refuse(key: string, error: unknown): void {
-    this.onFailure(key, error);
   }
 
   read(key: string): string | null {
