@@ -399,20 +399,6 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     nav.dismissBackupKeyboard();
   }
 
-  /**
-   * Stores the restored lists, cycles first; a refused write puts the old cycles back, so the
-   * two lists never come from different backups.
-   */
-  function storeRestoredLists(entry: string, cycle: string): boolean {
-    const storage = store().storage;
-    const oldCycles = storage.read("myCycleList");
-    if (!storage.write("myCycleList", cycle)) return false;
-    if (storage.write("entryList", entry)) return true;
-    if (oldCycles === null) storage.remove("myCycleList");
-    else storage.write("myCycleList", oldCycles);
-    return false;
-  }
-
   async function restore(): Promise<void> {
     const v = view();
     usageTracker.trackEvent(events.UserRestore);
@@ -448,7 +434,7 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
       case "DataReturned": {
         v.restoreEmail.value = "";
         v.restorePassword.value = "";
-        if (!storeRestoredLists(reading.entry, reading.cycle)) return;
+        if (!host.lists.restoreTexts(reading.entry, reading.cycle)) return;
         store().restore(reading.settings);
         await store().save();
         host.lists.loadLists();
