@@ -234,7 +234,7 @@ export class DravithaApp implements ScreenHost {
     });
     this.lists.onCyclesChanged = (reason) => this.updateAverages(reason);
     const { settings } = this.settingsStore;
-    settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
+    settings.appType = this.appConfig.appType;
     this.settingsStore.updateAppLaunch();
     // A stored code the app has no pack for (damaged data) counts as no choice, else it could never start.
     const stored = settings.selectedLanguage;

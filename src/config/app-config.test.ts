@@ -38,3 +38,12 @@ describe("appstoreLink", () => {
     expect(config.appstoreLink).toContain("&onlyLatestVersion=true");
   });
 });
+
+describe("appType", () => {
+  it.each([
+    ["Quelloria", "Calendar"],
+    ["Dravitha", "Tracker"],
+  ])("of the %s edition is %s", (appName, appType) => {
+    expect(new AppConfig("Android", appName, "", "", new MemoryDeviceInfo(), hosts).appType).toBe(appType);
+  });
+});

@@ -1,5 +1,11 @@
 import type { CredentialStore, SecretRead } from "../platform/services.ts";
 import { storedDayKey } from "./entry-values.ts";
+import {
+  type Bounds,
+  CYCLE_LENGTH_BOUNDS,
+  LUTEAL_LENGTH_BOUNDS,
+  PERIOD_LENGTH_BOUNDS,
+} from "./length-bounds.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
 import { isRecord, parseJson, type StorageWriter } from "./storage-writer.ts";
 import {
@@ -38,15 +44,17 @@ const FLAG = whole(0, 1);
 const TEXT: FieldRule = { kind: "text" };
 
 /** The lengths keep the ranges the setup and settings steppers hold them in. */
+const lengthIn = (bounds: Bounds): FieldRule => whole(bounds.min, bounds.max);
+
 const SETTINGS_RULES: Record<keyof Settings, FieldRule> = {
   isAverageP: FLAG,
-  defaultPLength: whole(1, 10),
-  defaultCLength: whole(10, 55),
+  defaultPLength: lengthIn(PERIOD_LENGTH_BOUNDS),
+  defaultCLength: lengthIn(CYCLE_LENGTH_BOUNDS),
   isAverageO: FLAG,
-  defaultLuthealLength: whole(5, 28),
-  averageLuthealLength: whole(5, 28),
-  averagePLength: whole(1, 10),
-  averageCLength: whole(10, 55),
+  defaultLuthealLength: lengthIn(LUTEAL_LENGTH_BOUNDS),
+  averageLuthealLength: lengthIn(LUTEAL_LENGTH_BOUNDS),
+  averagePLength: lengthIn(PERIOD_LENGTH_BOUNDS),
+  averageCLength: lengthIn(CYCLE_LENGTH_BOUNDS),
   isPReminder: FLAG,
   isFReminder: FLAG,
   isOReminder: FLAG,
