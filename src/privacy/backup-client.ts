@@ -2,7 +2,7 @@ import { buildConfig } from "../config/build-config.ts";
 import type { FormFields, HttpResponse } from "../platform/services.ts";
 import { backupTexts } from "../store/stored-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
-import type { StoredTexts } from "./backup-rules.ts";
+import type { StoredTexts } from "./backup-requests.ts";
 
 export interface RequestOptions {
   /** The busy spinner shows while the request runs; the silent automatic backup goes without. */

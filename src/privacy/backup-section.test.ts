@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, cyclesText, HISTORY, pageWithoutIdle } from "../app/test-world.ts";
 import { encodeFormBody, type HttpResponse } from "../platform/services.ts";
-import { REQUEST_FILLER } from "./backup-rules.ts";
+import { REQUEST_FILLER } from "./backup-requests.ts";
 
 const NOTE = "Болит голова & 1+1=2";
 const FILLER = encodeFormBody([["f", REQUEST_FILLER]]).slice(2);

@@ -9,24 +9,25 @@ import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.t
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { readRestoreReply, replyStatus } from "./backup-replies.ts";
 import {
   BACKUP_PATHS,
+  oldPasswordOf,
+  passwordRecoveryFields,
+  restoreFields,
+  userSaveFields,
+  verifyFields,
+} from "./backup-requests.ts";
+import markup from "./backup-section.html?raw";
+import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+import {
   type BackupSectionEvent,
   type BackupSectionState,
   backupSectionView,
   isAccountConfigured,
   nextBackupState,
-  oldPasswordOf,
-  passwordRecoveryFields,
-  readRestoreReply,
-  replyStatus,
-  restoreFields,
   stepInterval,
-  userSaveFields,
-  verifyFields,
-} from "./backup-rules.ts";
-import markup from "./backup-section.html?raw";
-import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+} from "./backup-states.ts";
 import { fieldText, isValidEmail } from "./email-rules.ts";
 import "./privacy-sections.css";
 
