@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeviceInfo } from "../platform/memory-platform.ts";
+import { MemoryDeviceInfo } from "../platform/memory/memory-device.ts";
 import { AppConfig } from "./app-config.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51.2 Mobile/11D167";
