@@ -7,6 +7,7 @@ const timeZones = ["America/Santiago", "Australia/Lord_Howe", "Europe/Bucharest"
 const dateSensitive = [
   "src/days/day-keys.test.ts",
   "src/store/**/*.test.ts",
+  "src/privacy/backup-schedule.test.ts",
   "src/prediction/**/*.test.ts",
   "src/records/**/*.test.ts",
 ];

@@ -2,19 +2,15 @@ import { bench, describe } from "vitest";
 import { addDaysToKey, buildMonthGrid, type DayKey } from "../src/days/day-keys.ts";
 import { buildDayAdvice } from "../src/prediction/day-advice.ts";
 import { computeDayStatus } from "../src/prediction/day-status.ts";
-import { type CycleRecord, type DayEntry, newDayEntry, newSettings } from "../src/store/records.ts";
+import { type CycleRecord, type DayEntry, newSettings } from "../src/store/records.ts";
+import { historyLists } from "./phone-history.ts";
 
-// Ten years of history: 130 cycles of 28 days, newest first, and one entry for each of 3,650 days.
-const FIRST_START: DayKey = 20150105;
-const cycleList: CycleRecord[] = [];
-for (let i = 0; i < 130; i++) {
-  const start = addDaysToKey(FIRST_START, i * 28);
-  cycleList.unshift({ cycleStartDate: start, cycleEndDate: addDaysToKey(start, 4) });
-}
-const entryList: DayEntry[] = [];
-for (let i = 0; i < 3650; i++) {
-  entryList.push({ ...newDayEntry(addDaysToKey(FIRST_START, i)), ovulationToday: i % 28 === 14 ? 1 : -1 });
-}
+// Ten years of history (130 cycles, 3,650 entries), as the phone benchmark stores it, up to a fixed
+// day: the newest period began on 25 November 2024.
+const { cycleList, entryList }: { cycleList: CycleRecord[]; entryList: DayEntry[] } = historyLists(
+  10,
+  new Date(2024, 11, 5),
+);
 
 const settings = newSettings();
 const translate = (key: string) => key;

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test, visibleScreen } from "../e2e/fixtures.ts";
+import { historyLists, median } from "./phone-history.ts";
 
 // A returning user's device: ten years of cycles, so that the reminders the menu reschedules come
 // from a full list. The clock is not pinned: a faked clock would also coarsen performance.now().
@@ -7,26 +8,6 @@ const NOW = new Date();
 const SAMPLES = 200;
 // Runs left out of the figures, while the engine compiles the code paths.
 const WARM_UP = 40;
-
-function keyOf(d: Date): number {
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-}
-
-function cycleList() {
-  const list = [];
-  for (let i = 0; i < 130; i++) {
-    const start = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - 10 - i * 28);
-    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 4);
-    list.push({ cycleStartDate: keyOf(start), cycleEndDate: keyOf(end) });
-  }
-  return list;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function report(label: string, samples: number[], floor: number): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -102,7 +83,7 @@ async function memory(page: Page, cdp: CDPSession): Promise<{ heap: number; node
 }
 
 test("settings menu and a section", async ({ page, seed }) => {
-  await seed({ myCycleList: JSON.stringify({ cycleList: cycleList() }) });
+  await seed({ myCycleList: JSON.stringify({ cycleList: historyLists(10, NOW).cycleList }) });
   await page.goto("/");
   expect(await visibleScreen(page)).toBe("meniu");
   await page.locator("#goToSettings").click();

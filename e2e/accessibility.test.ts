@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const ENTRIES = JSON.stringify({
   entryList: [
     {

@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // The service hashes passwords with scrypt at full cost: on a loaded machine a reply can take a while.
 const SERVICE_TIMEOUT = 15_000;
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const NOTE = "Болела голова & давление 120/80 = норма + сон";
 const ENTRIES = JSON.stringify({
   entryList: [

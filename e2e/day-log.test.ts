@@ -1,9 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths 28, 4 and 14.
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const TODAY = new Date(2015, 2, 7, 10, 0);
 
 const storedEntries = (page: Page) =>

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { type CyclePair, cyclesText, HISTORY as TWO_CYCLES } from "../src/app/test-fixtures.ts";
 
 interface ServerInfo {
   url: string;
@@ -85,8 +86,10 @@ export async function visibleScreen(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector("#screens > .screen:not([hidden])")?.id ?? "");
 }
 
-export function cycles(...pairs: [number, number][]): string {
-  return JSON.stringify({
-    cycleList: pairs.map(([cycleStartDate, cycleEndDate]) => ({ cycleStartDate, cycleEndDate })),
-  });
+/** The stored text of a cycle list of [start, end] day keys. */
+export function cycles(...pairs: CyclePair[]): string {
+  return cyclesText(pairs);
 }
+
+/** The shared two-cycle history of the unit tests, as stored. */
+export const HISTORY = cyclesText(TWO_CYCLES);

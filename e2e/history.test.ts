@@ -1,7 +1,5 @@
 import type { Page } from "@playwright/test";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
-
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 async function home(page: Page): Promise<void> {
   await page.clock.setFixedTime(new Date(2015, 2, 7, 9));

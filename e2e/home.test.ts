@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; default lengths (28, 4, 14).
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 
 function entries(...list: Record<string, unknown>[]): string {
   return JSON.stringify({ entryList: list });

@@ -6,10 +6,9 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { LANGUAGES } from "../src/i18n/languages.ts";
 import { expectAccessible } from "./axe.ts";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // Newest cycle 2 to 6 March 2015: on 7 March the circle reads "4 days until fertile".
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const DAY = new Date(2015, 2, 7, 10, 0);
 const FONT_CACHE = "dravitha-fonts";
 

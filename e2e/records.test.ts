@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { cycles, expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 const storedCycles = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("myCycleList") ?? "{}").cycleList ?? []);
@@ -94,7 +94,7 @@ test("changing a cycle into an overlap, into the future or to end before it star
   page,
   seed,
 }) => {
-  await seed({ myCycleList: cycles([20150302, 20150306], [20150201, 20150205]) });
+  await seed({ myCycleList: HISTORY });
   await openOn(page, new Date(2015, 2, 10, 10, 0), "meniu");
   await page.locator("#changePeriod").click();
   expect(await visibleScreen(page)).toBe("pinterval");
@@ -199,7 +199,7 @@ test("on the predicted ovulation day the mark follows the prediction until the u
   page,
   seed,
 }) => {
-  await seed({ myCycleList: cycles([20150302, 20150306], [20150201, 20150205]) });
+  await seed({ myCycleList: HISTORY });
   await openOn(page, new Date(2015, 2, 16, 10, 0), "meniu");
   await page.locator("#goToEntry").click();
   const row = page.locator("#ovulationRow");

@@ -1,11 +1,10 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
-import { cycles, expect, test, visibleScreen } from "./fixtures.ts";
+import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; default lengths (28, 4, 14).
 // 12 March is a fertile day.
-const HISTORY = cycles([20150302, 20150306], [20150201, 20150205]);
 const pack = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(`src/i18n/packs/language${code}.json`, "utf8"));
 

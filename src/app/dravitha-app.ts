@@ -12,6 +12,7 @@ import { DayLists } from "../store/day-lists.ts";
 import { DaySelection } from "../store/day-selection.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
+import { touchesLists, touchesRecords, writeStoragePersisted } from "../store/stored-keys.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
@@ -55,8 +56,6 @@ export interface AppWiring {
 export const STORAGE_FULL_FALLBACK =
   "Could not save: the device storage is full or blocked. Free some space and try again.";
 
-/** Local storage key: "1" when the browser agreed to keep the app's storage, "0" when it did not. */
-export const STORAGE_PERSISTED_KEY = "storagePersisted";
 /** The notices of a stored history that could not be read in full, in English where a pack lacks them. */
 const CYCLES_UNREADABLE_FALLBACK =
   "Your saved cycles could not be read. They were kept on this device as they were, and nothing was written over them. Add your last period to go on.";
@@ -235,7 +234,7 @@ export class DravithaApp implements ScreenHost {
     });
     this.lists.onCyclesChanged = (reason) => this.updateAverages(reason);
     const { settings } = this.settingsStore;
-    settings.appType = this.appConfig.isCalendar() ? "Calendar" : "Tracker";
+    settings.appType = this.appConfig.appType;
     this.settingsStore.updateAppLaunch();
     // A stored code the app has no pack for (damaged data) counts as no choice, else it could never start.
     const stored = settings.selectedLanguage;
@@ -392,8 +391,8 @@ export class DravithaApp implements ScreenHost {
    */
   private async onExternalChange(key: string | null): Promise<void> {
     if (!this.listsLoaded) return;
-    const lists = key === null || key === "entryList" || key === "myCycleList";
-    const records = key === null || key === "settings" || key === "userData";
+    const lists = touchesLists(key);
+    const records = touchesRecords(key);
     if (!lists && !records) return;
     if (lists) this.lists.refresh();
     if (records) {
@@ -471,15 +470,12 @@ export class DravithaApp implements ScreenHost {
 
   /**
    * Once there is a history to lose, asks the browser not to clear the storage of a site left unused
-   * for a while. The answer is kept under STORAGE_PERSISTED_KEY; no screen depends on it.
+   * for a while. The answer is kept in storage; no screen depends on it.
    */
   private async askToKeepStorage(): Promise<void> {
     const kept = await this.platform.storage.persistStorage();
-    try {
-      this.platform.storage.setItem(STORAGE_PERSISTED_KEY, kept ? "1" : "0");
-    } catch {
-      this.platform.log(`Storage refused the write of ${STORAGE_PERSISTED_KEY}`);
-    }
+    if (!writeStoragePersisted(this.storage, kept))
+      this.platform.log("Storage refused the write of storagePersisted");
   }
 }
 

@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { Window } from "happy-dom";
 import { type BuildConfig, buildConfig } from "../config/build-config.ts";
-import type { DayKey } from "../days/day-keys.ts";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -11,35 +10,12 @@ import {
 import { type CycleRecord, type DayEntry, newDayEntry, type Settings } from "../store/records.ts";
 import { composeApp } from "./composition.ts";
 import { DravithaApp } from "./dravitha-app.ts";
+import { type CyclePair, cyclesText, englishPackText } from "./test-fixtures.ts";
+
+export { at, type CyclePair, cyclesText, englishPackText, HISTORY } from "./test-fixtures.ts";
 
 // Tests run from the repository root; happy-dom's URL class cannot stand in for a file URL.
 const indexHtml = readFileSync(resolve("index.html"), "utf8");
-export const englishPackText = readFileSync(resolve("src/i18n/packs/languageEN.json"), "utf8");
-
-/** A cycle as [start, end] day keys. */
-export type CyclePair = [DayKey, DayKey];
-
-/**
- * The shared history: the newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths
- * 28, 4 and 14. In March the fertile window is 11 to 15 and 17, ovulation 16, and the next period is
- * due on 30 March.
- */
-export const HISTORY: readonly CyclePair[] = [
-  [20150302, 20150306],
-  [20150201, 20150205],
-];
-
-/** The local moment `hour`:00 of a day key: the clock a test pins. */
-export function at(key: DayKey, hour = 10): Date {
-  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100, hour, 0);
-}
-
-/** The stored text of a cycle list. */
-export function cyclesText(pairs: readonly CyclePair[]): string {
-  return JSON.stringify({
-    cycleList: pairs.map(([cycleStartDate, cycleEndDate]) => ({ cycleStartDate, cycleEndDate })),
-  });
-}
 
 export interface Seed {
   cycles?: readonly CyclePair[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeviceInfo } from "../platform/memory-platform.ts";
+import { MemoryDeviceInfo } from "../platform/memory/memory-device.ts";
 import { AppConfig } from "./app-config.ts";
 
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51.2 Mobile/11D167";
@@ -36,5 +36,14 @@ describe("appstoreLink", () => {
   it("in a plain browser reads the version as 8.0", () => {
     const config = iosConfig({ bridge: false, systemVersion: "6.0" });
     expect(config.appstoreLink).toContain("&onlyLatestVersion=true");
+  });
+});
+
+describe("appType", () => {
+  it.each([
+    ["Quelloria", "Calendar"],
+    ["Dravitha", "Tracker"],
+  ])("of the %s edition is %s", (appName, appType) => {
+    expect(new AppConfig("Android", appName, "", "", new MemoryDeviceInfo(), hosts).appType).toBe(appType);
   });
 });

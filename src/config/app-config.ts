@@ -34,6 +34,11 @@ export class AppConfig {
     return this.appName === "Dravitha";
   }
 
+  /** The edition as the settings record names it. */
+  get appType(): "Calendar" | "Tracker" {
+    return this.isCalendar() ? "Calendar" : "Tracker";
+  }
+
   /** The store page where the user rates the app. */
   get appstoreLink(): string {
     const id = this.appPackageName;

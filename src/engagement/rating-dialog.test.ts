@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import { at, createTestWorld, HISTORY, settle, type TestWorld } from "../app/test-world.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
 import { feedbackSubject, RATING_LANGUAGES, shouldOfferRating } from "./rating-dialog-rules.ts";
 
-const packText = (code: string) => readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8");
 const WITHOUT_TEXTS = ["BG", "HI", "ID", "NO", "RO", "SV", "ZH"];
 
 /** A start of the app on the launch after `launchesBefore`, with the banner's creation watched. */

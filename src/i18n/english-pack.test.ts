@@ -1,9 +1,9 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { englishPackText } from "../app/test-fixtures.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 
 // The raw text matters: JSON.parse folds duplicate keys, and the pack deliberately lists tranMay twice.
-const rawPack = readFileSync(new URL("./packs/languageEN.json", import.meta.url), "utf8");
+const rawPack = englishPackText;
 const pack: unknown = JSON.parse(rawPack);
 
 function rawKeysInOrder(text: string): string[] {

@@ -1,10 +1,9 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { englishPack, packText } from "../app/test-fixtures.ts";
 import { LANGUAGES } from "./languages.ts";
 
-const read = (code: string) => readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8");
-const english: Record<string, string> = JSON.parse(read("EN"));
+const read = packText;
+const english = englishPack;
 const translated = LANGUAGES.map((l) => l.code as string).filter((code) => code !== "EN");
 
 // The rating dialog is offered only in the languages whose packs carry its texts.

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import { createTestWorld, settle } from "../app/test-world.ts";
 import { initializeUI } from "./static-texts.ts";
 
@@ -65,7 +64,7 @@ describe("initializeUI", () => {
 
 describe("names of icon buttons", () => {
   it("are in the user's language", async () => {
-    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const de = packText("DE");
     const world = createTestWorld({ packs: { DE: de }, device: { languageTag: "de-DE" } });
     await world.start();
     const name = (selector: string) => world.doc.querySelector(selector)?.getAttribute("aria-label");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { englishPack as english } from "../app/test-fixtures.ts";
 import type { DayKey, Translate } from "../days/day-keys.ts";
-import english from "../i18n/packs/languageEN.json";
 import type { CycleLengths, CycleRecord } from "../store/records.ts";
 import { type AdviceItem, buildDayAdvice, buildTimelineAdvice } from "./day-advice.ts";
 import { computeDayStatusFor, type DayStatus, newDayStatus } from "./day-status.ts";

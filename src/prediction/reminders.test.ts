@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { englishPack as english, packText } from "../app/test-fixtures.ts";
 import { dateOfDayKey, type Translate } from "../days/day-keys.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
-import english from "../i18n/packs/languageEN.json";
 import type { LocalNotifications, NotificationRequest } from "../platform/services.ts";
 import { type CycleRecord, newSettings, type Settings } from "../store/records.ts";
 import { computeReminders, REMINDER_SOUND, reminderTitle, scheduleReminders } from "./reminders.ts";
@@ -237,8 +237,7 @@ describe("scheduleReminders", () => {
 });
 
 describe("what the notifications carry", () => {
-  const packOf = (code: string): Record<string, string> =>
-    JSON.parse(readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8"));
+  const packOf = (code: string): Record<string, string> => JSON.parse(packText(code));
 
   it.each(LANGUAGES.map((l) => l.code))("names this edition in the %s title, never the other", (code) => {
     const own = packOf(code);

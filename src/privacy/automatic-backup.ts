@@ -1,13 +1,8 @@
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { sendBackupRequest, storedTexts } from "./backup-client.ts";
-import {
-  automaticSaveFields,
-  BACKUP_PATHS,
-  isBackgroundBackupDue,
-  isScheduledBackupDue,
-  oldPasswordOf,
-} from "./backup-rules.ts";
+import { automaticSaveFields, BACKUP_PATHS, oldPasswordOf } from "./backup-requests.ts";
+import { isBackgroundBackupDue, isScheduledBackupDue } from "./backup-schedule.ts";
 import { backupSessionOf } from "./backup-session.ts";
 
 /** Start-up sends a due automatic backup this long after the first screen. */

@@ -1,11 +1,8 @@
 import { buildConfig } from "../config/build-config.ts";
 import type { FormFields, HttpResponse } from "../platform/services.ts";
+import { backupTexts } from "../store/stored-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
-import type { StoredTexts } from "./backup-rules.ts";
-
-/** Empty stored forms, sent where a list was never written (the service needs every field). */
-const EMPTY_ENTRIES = JSON.stringify({ entryList: [] });
-const EMPTY_CYCLES = JSON.stringify({ cycleList: [] });
+import type { StoredTexts } from "./backup-requests.ts";
 
 export interface RequestOptions {
   /** The busy spinner shows while the request runs; the silent automatic backup goes without. */
@@ -37,10 +34,5 @@ export async function sendBackupRequest(
 
 /** The texts stored at this moment: only what was written reaches the service. */
 export function storedTexts(host: ScreenHost): StoredTexts {
-  const storage = host.settingsStore.storage;
-  return {
-    entry: storage.read("entryList") ?? EMPTY_ENTRIES,
-    cycle: storage.read("myCycleList") ?? EMPTY_CYCLES,
-    settings: storage.read("settings") ?? "",
-  };
+  return backupTexts(host.settingsStore.storage);
 }

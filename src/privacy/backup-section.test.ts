@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import { at, createTestWorld, cyclesText, HISTORY, pageWithoutIdle } from "../app/test-world.ts";
 import { encodeFormBody, type HttpResponse } from "../platform/services.ts";
-import { REQUEST_FILLER } from "./backup-rules.ts";
+import { REQUEST_FILLER } from "./backup-requests.ts";
 
 const NOTE = "Болит голова & 1+1=2";
 const FILLER = encodeFormBody([["f", REQUEST_FILLER]]).slice(2);
@@ -501,7 +500,7 @@ describe("password recovery", () => {
 
 describe("built at first use", () => {
   it("is not there after a start on home; putting it at rest builds it in the pack's language", async () => {
-    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const de = packText("DE");
     const world = createTestWorld({
       seed: { cycles: HISTORY },
       storage: { userData: JSON.stringify({ backupEmail: "me@example.org" }) },

@@ -9,24 +9,25 @@ import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.t
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { readRestoreReply, replyStatus } from "./backup-replies.ts";
 import {
   BACKUP_PATHS,
+  oldPasswordOf,
+  passwordRecoveryFields,
+  restoreFields,
+  userSaveFields,
+  verifyFields,
+} from "./backup-requests.ts";
+import markup from "./backup-section.html?raw";
+import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+import {
   type BackupSectionEvent,
   type BackupSectionState,
   backupSectionView,
   isAccountConfigured,
   nextBackupState,
-  oldPasswordOf,
-  passwordRecoveryFields,
-  readRestoreReply,
-  replyStatus,
-  restoreFields,
   stepInterval,
-  userSaveFields,
-  verifyFields,
-} from "./backup-rules.ts";
-import markup from "./backup-section.html?raw";
-import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+} from "./backup-states.ts";
 import { fieldText, isValidEmail } from "./email-rules.ts";
 import "./privacy-sections.css";
 
@@ -399,20 +400,6 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     nav.dismissBackupKeyboard();
   }
 
-  /**
-   * Stores the restored lists, cycles first; a refused write puts the old cycles back, so the
-   * two lists never come from different backups.
-   */
-  function storeRestoredLists(entry: string, cycle: string): boolean {
-    const storage = store().storage;
-    const oldCycles = storage.read("myCycleList");
-    if (!storage.write("myCycleList", cycle)) return false;
-    if (storage.write("entryList", entry)) return true;
-    if (oldCycles === null) storage.remove("myCycleList");
-    else storage.write("myCycleList", oldCycles);
-    return false;
-  }
-
   async function restore(): Promise<void> {
     const v = view();
     usageTracker.trackEvent(events.UserRestore);
@@ -448,7 +435,7 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
       case "DataReturned": {
         v.restoreEmail.value = "";
         v.restorePassword.value = "";
-        if (!storeRestoredLists(reading.entry, reading.cycle)) return;
+        if (!host.lists.restoreTexts(reading.entry, reading.cycle)) return;
         store().restore(reading.settings);
         await store().save();
         host.lists.loadLists();

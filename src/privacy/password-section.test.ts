@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import { at, createTestWorld, HISTORY, pageWithoutIdle } from "../app/test-world.ts";
 
 const EMAIL = "me@example.org";
@@ -176,7 +175,7 @@ describe("with a PIN set", () => {
 
 describe("built at first use", () => {
   it("is not there after a start on home; Use password then builds it in the pack's language", async () => {
-    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const de = packText("DE");
     const world = createTestWorld({
       seed: { cycles: HISTORY },
       storage: { version: "2", userData: JSON.stringify({ userEmail: EMAIL }) },

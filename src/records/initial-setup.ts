@@ -3,14 +3,17 @@ import nextIcon from "@tabler/icons/outline/arrow-right.svg?raw";
 import leftIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import rightIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 
+import {
+  type Bounds,
+  CYCLE_LENGTH_BOUNDS,
+  PERIOD_LENGTH_BOUNDS,
+  stepWithin,
+} from "../store/length-bounds.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import { mountDatePickers } from "./date-picker.ts";
 import markup from "./initial-setup.html?raw";
 import "./initial-setup.css";
-
-export const PERIOD_LENGTH_BOUNDS = { min: 1, max: 10 } as const;
-export const CYCLE_LENGTH_BOUNDS = { min: 10, max: 55 } as const;
 
 const ICONS: Record<string, string> = { drop: dropIcon, left: leftIcon, right: rightIcon, next: nextIcon };
 
@@ -33,13 +36,10 @@ const BINDINGS: readonly BindingRow[] = [
   "tranInitContinueBut",
 ];
 
-/** The number shown, one step on within its bounds; at a bound it stays. */
-function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: number }): number {
+/** The number shown, one step on within its bounds (a number that is not one reads as the lower bound). */
+function stepShown(el: HTMLElement, delta: number, bounds: Bounds): number {
   const shown = Number.parseInt(el.textContent ?? "", 10);
-  let n = Number.isFinite(shown) ? shown : bounds.min;
-  if (delta < 0 && n > bounds.min) n -= 1;
-  else if (delta > 0 && n < bounds.max) n += 1;
-  return n;
+  return stepWithin(Number.isFinite(shown) ? shown : bounds.min, delta, bounds);
 }
 
 /** Mounts the screen into its container. Its start picker is the cycle editor's own. */

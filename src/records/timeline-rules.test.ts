@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { englishPack } from "../app/test-fixtures.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import { type DayEntry, newDayEntry, newSettings } from "../store/records.ts";
 import {
@@ -11,9 +10,7 @@ import {
   timelineWindow,
 } from "./timeline-rules.ts";
 
-const english: Record<string, string> = JSON.parse(
-  readFileSync(resolve("src/i18n/packs/languageEN.json"), "utf8"),
-);
+const english = englishPack;
 const translate = (key: string) => english[key] ?? key;
 
 // Newest cycle 2 to 6 March 2015, the one before 1 to 5 February; lengths 28, 4 and 14. In March

@@ -1,21 +1,14 @@
 import { effectiveFirstDayOfWeek } from "../days/day-keys.ts";
 import type { Settings } from "../store/records.ts";
 
-export interface Bounds {
-  readonly min: number;
-  readonly max: number;
-}
-
-export const PERIOD_LENGTH_BOUNDS: Bounds = { min: 1, max: 10 };
-export const CYCLE_LENGTH_BOUNDS: Bounds = { min: 10, max: 55 };
-export const LUTEAL_LENGTH_BOUNDS: Bounds = { min: 5, max: 28 };
-
-/** One step down when the value is above the lower bound, one up when below the upper; never wraps. */
-export function stepWithin(value: number, delta: -1 | 1, bounds: Bounds): number {
-  if (delta < 0 && value > bounds.min) return value - 1;
-  if (delta > 0 && value < bounds.max) return value + 1;
-  return value;
-}
+// The length bounds and their stepper are the stored settings' own; the settings screen takes them from here.
+export {
+  type Bounds,
+  CYCLE_LENGTH_BOUNDS,
+  LUTEAL_LENGTH_BOUNDS,
+  PERIOD_LENGTH_BOUNDS,
+  stepWithin,
+} from "../store/length-bounds.ts";
 
 /** The pill hour steps round the clock: 24 up is 1, 1 down is 24. */
 export function stepPillHour(hour: number, delta: -1 | 1): number {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import {
   at,
   createTestWorld,
@@ -11,8 +10,6 @@ import {
   settle,
   type TestWorld,
 } from "../app/test-world.ts";
-
-const packText = (code: string) => readFileSync(resolve(`src/i18n/packs/language${code}.json`), "utf8");
 
 async function settingsWorld(
   seed: Seed = {},

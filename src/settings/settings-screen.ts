@@ -517,7 +517,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
       host.screenNavigator.activePage = "meniu";
       host.screenNavigator.modalOpen = 0;
       // Remembers the language, clears storage and both secrets, stamps the edition and saves.
-      await host.settingsStore.resetForDeleteAll(host.appConfig.isCalendar() ? "Calendar" : "Tracker");
+      await host.settingsStore.resetForDeleteAll(host.appConfig.appType);
       host.screenNavigator.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
       app.bindStaticTexts();
       usageTracker.trackEvent(Events.DeleteAll);

@@ -372,3 +372,30 @@ describe("the stored text", () => {
     expect(lists.entryList[1]).toBe(held);
   });
 });
+
+describe("lists restored from a backup", () => {
+  const backupEntries = entries(entry(20140101, { note: "from the backup" }));
+  const backupCycles = cycles(cycle(20140101, 20140105));
+
+  // [case, stored before, cycles the refused restore leaves]
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ["over a history", { entryList: goodEntries, myCycleList: goodCycles }, goodCycles],
+    ["on a fresh device", {}, undefined],
+  ])("are stored byte for byte, and a refused day log puts the cycles back (%s)", (_, stored, left) => {
+    const taken = listsOver(stored);
+    expect(taken.lists.restoreTexts(backupEntries, backupCycles)).toBe(true);
+    expect([taken.data.get("entryList"), taken.data.get("myCycleList")]).toEqual([
+      backupEntries,
+      backupCycles,
+    ]);
+
+    const refused = listsOver(stored);
+    refused.platform.storage.failWrites = (key) => key === "entryList";
+    expect(refused.lists.restoreTexts(backupEntries, backupCycles)).toBe(false);
+    expect([refused.data.get("entryList"), refused.data.get("myCycleList")]).toEqual([
+      stored.entryList,
+      left,
+    ]);
+    expect(refused.refused).toEqual(["entryList"]);
+  });
+});

@@ -1,7 +1,8 @@
 import { type DayKey, toDayKey } from "../days/day-keys.ts";
 import { storedDayKey } from "./entry-values.ts";
 import { type CycleRecord, type DayEntry, newDayEntry } from "./records.ts";
-import { parseJson, type StorageWriter } from "./storage-writer.ts";
+import { isRecord, parseJson, type StorageWriter } from "./storage-writer.ts";
+import { LIST_KEYS, LIST_MEMBERS, type ListKey } from "./stored-keys.ts";
 
 const ENTRY_FIELDS = [
   "entrydatekey",
@@ -17,9 +18,6 @@ const ENTRY_FIELDS = [
   "medicine",
   "note",
 ] as const satisfies readonly (keyof DayEntry)[];
-
-export type ListKey = "entryList" | "myCycleList";
-const LIST_KEYS: readonly ListKey[] = ["entryList", "myCycleList"];
 
 /** How much of a stored list could be read: all of it, part of it, or none of a text that is there. */
 export type ListDamage = "none" | "partial" | "unreadable";
@@ -41,12 +39,11 @@ interface ListSync {
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The records of a stored list and how much of the text they are. */
-function readRecords(parsed: unknown, member: string): { records: AnyRecord[]; damage: ListDamage } {
+function readRecords(
+  parsed: unknown,
+  member: "entryList" | "cycleList",
+): { records: AnyRecord[]; damage: ListDamage } {
   const list = isRecord(parsed) ? parsed[member] : undefined;
   if (!Array.isArray(list)) return { records: [], damage: "unreadable" };
   const records = list.filter(isRecord);
@@ -58,7 +55,7 @@ function readRecords(parsed: unknown, member: string): { records: AnyRecord[]; d
  * show as "NaN" and break every prediction, so it counts as damage; an exact repeat adds nothing.
  */
 function readCycles(parsed: unknown): { records: CycleRecord[]; damage: ListDamage } {
-  const { records, damage } = readRecords(parsed, "cycleList");
+  const { records, damage } = readRecords(parsed, LIST_MEMBERS.myCycleList);
   const seen = new Set<string>();
   const cycles: CycleRecord[] = [];
   let dropped = false;
@@ -87,7 +84,7 @@ type ListRead =
 function readList(key: ListKey, text: string): ListRead {
   const parsed = parseJson(text);
   if (key === "entryList") {
-    const read = readRecords(parsed, "entryList");
+    const read = readRecords(parsed, LIST_MEMBERS.entryList);
     return { key, records: read.records as unknown as DayEntry[], damage: read.damage };
   }
   return { key, ...readCycles(parsed) };
@@ -233,13 +230,6 @@ export class DayLists {
     return this.writeList("entryList");
   }
 
-  saveCycles(): boolean {
-    sortCyclesNewestFirst(this.cycles);
-    const ok = this.writeList("myCycleList");
-    if (ok) this.onCyclesChanged("save");
-    return ok;
-  }
-
   /** A new cycle: its first and last days get their marks, then both lists are written. False when refused. */
   addCycle(cycle: CycleRecord): boolean {
     return this.changeCycles(() => {
@@ -322,6 +312,20 @@ export class DayLists {
     return false;
   }
 
+  /**
+   * Stores both lists as a backup holds them, cycles first. All or nothing: when the day log is
+   * refused the old cycles are put back, so the two lists never come from different backups. The
+   * caller loads the lists afterwards.
+   */
+  restoreTexts(entryText: string, cycleText: string): boolean {
+    const oldCycles = this.storage.read("myCycleList");
+    if (!this.storage.write("myCycleList", cycleText)) return false;
+    if (this.storage.write("entryList", entryText)) return true;
+    if (oldCycles === null) this.storage.remove("myCycleList");
+    else this.storage.write("myCycleList", oldCycles);
+    return false;
+  }
+
   /** Sets the period-start mark on the start day's entry and the period-end mark on the end day's, creating entries as needed. */
   private markCycleDays(cycle: CycleRecord): void {
     const mark = (key: DayKey, field: "pStartedToday" | "pEndedToday") => {
@@ -375,7 +379,7 @@ export class DayLists {
   /** The stored form, exactly as JSON.stringify({ entryList }) or ({ cycleList }) writes it. */
   private serialise(key: ListKey): string {
     const texts = this.records(key).map((record) => this.recordText(record));
-    return `{"${key === "entryList" ? "entryList" : "cycleList"}":[${texts.join(",")}]}`;
+    return `{"${LIST_MEMBERS[key]}":[${texts.join(",")}]}`;
   }
 
   /** True when the list holds nothing storage lacks: only records that changed are compared. */

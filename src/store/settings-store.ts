@@ -1,7 +1,29 @@
 import type { CredentialStore, SecretRead } from "../platform/services.ts";
 import { storedDayKey } from "./entry-values.ts";
+import {
+  type Bounds,
+  CYCLE_LENGTH_BOUNDS,
+  LUTEAL_LENGTH_BOUNDS,
+  PERIOD_LENGTH_BOUNDS,
+} from "./length-bounds.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
-import { parseJson, type StorageWriter } from "./storage-writer.ts";
+import { isRecord, parseJson, type StorageWriter } from "./storage-writer.ts";
+import {
+  readLoginNumber,
+  readSettingsText,
+  readUserDataText,
+  readVersion,
+  STORED_VERSION,
+  settingsListOf,
+  VERSION_1_LANGUAGE_KEY,
+  VERSION_1_SETTINGS_INTEGER_KEYS,
+  VERSION_1_USER_INTEGER_KEYS,
+  VERSION_1_USER_TEXT_KEYS,
+  writeLoginNumber,
+  writeSettings,
+  writeUserData,
+  writeVersion,
+} from "./stored-keys.ts";
 
 const SECRET_FIELDS = ["userPassword", "backupPassword"] as const;
 export type SecretField = (typeof SECRET_FIELDS)[number];
@@ -12,15 +34,7 @@ interface ClearCopy {
   place: "record" | "key";
 }
 
-const V1_INTEGER_KEYS = ["firstDayOfWeek", "pillReminderTime", "isPillReminder", "abstinentMode"] as const;
-const V1_USER_TEXT_KEYS = ["userPassword", "userEmail", "backupPassword", "backupEmail"] as const;
-const V1_USER_INTEGER_KEYS = ["backupInterval", "lastBackupDate"] as const;
-
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** What a stored field may hold; anything else counts as absent and takes the default. */
 type FieldRule = { kind: "whole"; min: number; max: number } | { kind: "text" } | { kind: "day" };
@@ -30,15 +44,17 @@ const FLAG = whole(0, 1);
 const TEXT: FieldRule = { kind: "text" };
 
 /** The lengths keep the ranges the setup and settings steppers hold them in. */
+const lengthIn = (bounds: Bounds): FieldRule => whole(bounds.min, bounds.max);
+
 const SETTINGS_RULES: Record<keyof Settings, FieldRule> = {
   isAverageP: FLAG,
-  defaultPLength: whole(1, 10),
-  defaultCLength: whole(10, 55),
+  defaultPLength: lengthIn(PERIOD_LENGTH_BOUNDS),
+  defaultCLength: lengthIn(CYCLE_LENGTH_BOUNDS),
   isAverageO: FLAG,
-  defaultLuthealLength: whole(5, 28),
-  averageLuthealLength: whole(5, 28),
-  averagePLength: whole(1, 10),
-  averageCLength: whole(10, 55),
+  defaultLuthealLength: lengthIn(LUTEAL_LENGTH_BOUNDS),
+  averageLuthealLength: lengthIn(LUTEAL_LENGTH_BOUNDS),
+  averagePLength: lengthIn(PERIOD_LENGTH_BOUNDS),
+  averageCLength: lengthIn(CYCLE_LENGTH_BOUNDS),
   isPReminder: FLAG,
   isFReminder: FLAG,
   isOReminder: FLAG,
@@ -117,15 +133,9 @@ function readIntegerKey(text: string | null): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-/** The launch count: a whole number of digits, else 0 (a damaged count restarts). */
-function readCount(text: string | null): number {
-  const n = text === null ? undefined : wholeNumber(text);
-  return n !== undefined && n >= 0 && n <= 1_000_000_000 ? n : 0;
-}
-
 /** Owns the settings and user data records and their stored form. */
 export class SettingsStore {
-  readonly version = 2;
+  readonly version = STORED_VERSION;
   loginNumber = 0;
   userData: UserData = newUserData();
   settings: Settings = newSettings();
@@ -150,8 +160,8 @@ export class SettingsStore {
 
   async load(): Promise<void> {
     const s = this.storage;
-    this.loginNumber = readCount(s.read("loginNumber"));
-    const storedVersion = Number.parseInt(s.read("version") ?? "", 10) || 1;
+    this.loginNumber = readLoginNumber(s);
+    const storedVersion = readVersion(s);
 
     const { settings, user } = this.readRecords();
     // Which secrets the stored record itself still holds in the clear (before version-1 keys count).
@@ -162,17 +172,17 @@ export class SettingsStore {
     };
 
     if (storedVersion === 1) {
-      for (const key of V1_INTEGER_KEYS) {
+      for (const key of VERSION_1_SETTINGS_INTEGER_KEYS) {
         const n = readValue(readIntegerKey(s.read(key)), SETTINGS_RULES[key]);
         if (n !== undefined) settings[key] = n;
       }
-      const language = s.read("selectedLanguage");
+      const language = s.read(VERSION_1_LANGUAGE_KEY);
       if (language !== null) settings.selectedLanguage = language;
-      for (const key of V1_USER_TEXT_KEYS) {
+      for (const key of VERSION_1_USER_TEXT_KEYS) {
         const text = s.read(key);
         if (text !== null) user[key] = text;
       }
-      for (const key of V1_USER_INTEGER_KEYS) {
+      for (const key of VERSION_1_USER_INTEGER_KEYS) {
         const n = readValue(readIntegerKey(s.read(key)), USER_RULES[key]);
         if (n !== undefined) user[key] = n;
       }
@@ -287,10 +297,9 @@ export class SettingsStore {
   private readRecords(): { settings: AnyRecord; user: AnyRecord } {
     const s = this.storage;
     let settings: AnyRecord = { ...this.defaultSettings };
-    const settingsText = s.read("settings");
+    const settingsText = readSettingsText(s);
     if (settingsText) {
-      const parsed = parseJson(settingsText);
-      const list = isRecord(parsed) ? parsed.settingsList : undefined;
+      const list = settingsListOf(parseJson(settingsText));
       const first = Array.isArray(list) ? list[0] : undefined;
       if (isRecord(first)) settings = first;
       else {
@@ -298,7 +307,7 @@ export class SettingsStore {
         s.keepDamagedCopy("settings", settingsText, true);
       }
     }
-    const userText = s.read("userData");
+    const userText = readUserDataText(s);
     const parsedUser = userText ? parseJson(userText) : undefined;
     if (userText && !isRecord(parsedUser)) s.keepDamagedCopy("userData", userText, true);
     const storedUser: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
@@ -331,20 +340,20 @@ export class SettingsStore {
   /** Removes a secret's plain copies: its field in the stored user data and its version-1 key. */
   private removeClearCopy(field: SecretField): void {
     this.clearCopies.delete(field);
-    const userText = this.storage.read("userData");
+    const userText = readUserDataText(this.storage);
     const parsed = userText ? parseJson(userText) : undefined;
     if (isRecord(parsed) && parsed[field]) {
       parsed[field] = "";
-      this.storage.write("userData", JSON.stringify(parsed));
+      writeUserData(this.storage, parsed);
     }
     if (this.storage.read(field) !== null) this.storage.remove(field);
   }
 
   /** Writes version, settings and user data; resolves when the secrets are stored too. */
   async save(): Promise<void> {
-    this.settings.dataVersion = 2;
-    this.storage.write("version", "2");
-    this.storage.write("settings", JSON.stringify({ settingsList: [this.settings] }));
+    this.settings.dataVersion = STORED_VERSION;
+    writeVersion(this.storage);
+    writeSettings(this.storage, this.settings);
     const secrets = SECRET_FIELDS.map((field) => this.saveSecret(field));
     const stored = { ...this.userData, userPassword: "", backupPassword: "" };
     for (const field of SECRET_FIELDS) {
@@ -353,7 +362,7 @@ export class SettingsStore {
       const copy = this.clearCopies.get(field);
       if (copy?.place === "record") stored[field] = copy.value;
     }
-    this.storage.write("userData", JSON.stringify(stored));
+    writeUserData(this.storage, stored);
     await Promise.all(secrets);
   }
 
@@ -383,7 +392,7 @@ export class SettingsStore {
 
   updateAppLaunch(): void {
     this.loginNumber += 1;
-    this.storage.write("loginNumber", String(this.loginNumber));
+    writeLoginNumber(this.storage, this.loginNumber);
   }
 
   /** Empties storage and both secrets, keeping the launch count; the caller saves. */
@@ -393,7 +402,7 @@ export class SettingsStore {
     } catch (error) {
       this.log(`Storage clear failed: ${String(error)}`);
     }
-    this.storage.write("loginNumber", String(this.loginNumber));
+    writeLoginNumber(this.storage, this.loginNumber);
     await this.credentials.clear().catch((error: unknown) => {
       this.log(`Credential store clear failed: ${error instanceof Error ? error.message : String(error)}`);
     });
@@ -409,8 +418,7 @@ export class SettingsStore {
       this.log("Invalid restored settings");
       return;
     }
-    const parsed = parseJson(text);
-    const list = isRecord(parsed) ? parsed.settingsList : undefined;
+    const list = settingsListOf(parseJson(text));
     if (!Array.isArray(list)) {
       this.log("Invalid restored data format");
       return;

@@ -1,5 +1,6 @@
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { KeyValueStore } from "../platform/services.ts";
+import type { StoredKey } from "./stored-keys.ts";
 
 /** Called when the storage refuses a write; the caller's in-memory data stays as it is. */
 export type WriteFailureHandler = (key: string, error: unknown) => void;
@@ -11,14 +12,14 @@ export type WriteFailureHandler = (key: string, error: unknown) => void;
 export class StorageWriter {
   constructor(
     readonly storage: KeyValueStore,
-    private onFailure: WriteFailureHandler = () => {},
+    private readonly onFailure: WriteFailureHandler = () => {},
   ) {}
 
-  setFailureHandler(handler: WriteFailureHandler): void {
-    this.onFailure = handler;
+  write(key: StoredKey, value: string): boolean {
+    return this.writeAny(key, value);
   }
 
-  write(key: string, value: string): boolean {
+  private writeAny(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
       return true;
@@ -29,7 +30,11 @@ export class StorageWriter {
   }
 
   /** Puts a key back as it was (absent for null) after a change that could not land whole; never reported. */
-  putBack(key: string, value: string | null): boolean {
+  putBack(key: StoredKey, value: string | null): boolean {
+    return this.putBackAny(key, value);
+  }
+
+  private putBackAny(key: string, value: string | null): boolean {
     try {
       if (value === null) this.storage.removeItem(key);
       else this.storage.setItem(key, value);
@@ -39,17 +44,16 @@ export class StorageWriter {
     }
   }
 
-  /** Reports a write that was not even tried, as a refused one is. */
-  refuse(key: string, error: unknown): void {
-    this.onFailure(key, error);
-  }
-
-  read(key: string): string | null {
+  read(key: StoredKey): string | null {
     return this.peek(key) ?? null;
   }
 
   /** The stored text, null when the key is absent, undefined when the storage could not be read. */
-  peek(key: string): string | null | undefined {
+  peek(key: StoredKey): string | null | undefined {
+    return this.peekAny(key);
+  }
+
+  private peekAny(key: string): string | null | undefined {
     try {
       return this.storage.getItem(key);
     } catch {
@@ -60,14 +64,14 @@ export class StorageWriter {
   /** False when the storage throws on reading (a browser that blocks site data). */
   canRead(): boolean {
     try {
-      this.storage.getItem("version");
+      this.storage.getItem("version" satisfies StoredKey);
       return true;
     } catch {
       return false;
     }
   }
 
-  remove(key: string): void {
+  remove(key: StoredKey): void {
     try {
       this.storage.removeItem(key);
     } catch {
@@ -81,7 +85,7 @@ export class StorageWriter {
    * text kept before counts. A quiet attempt reports no refusal (start-up tries again at the first
    * write).
    */
-  keepDamagedCopy(key: string, text: string, quiet = false): boolean {
+  keepDamagedCopy(key: StoredKey, text: string, quiet = false): boolean {
     const prefix = `${key}Damaged`;
     let keys: string[];
     try {
@@ -89,12 +93,12 @@ export class StorageWriter {
     } catch {
       return false;
     }
-    if (keys.some((k) => k.startsWith(prefix) && this.peek(k) === text)) return true;
+    if (keys.some((k) => k.startsWith(prefix) && this.peekAny(k) === text)) return true;
     const base = `${prefix}${dayKeyOf(currentDate())}`;
     let name = base;
     for (let n = 2; keys.includes(name); n++) name = `${base}-${n}`;
-    if (quiet) return this.putBack(name, text);
-    return this.write(name, text);
+    if (quiet) return this.putBackAny(name, text);
+    return this.writeAny(name, text);
   }
 }
 
@@ -108,4 +112,9 @@ export function parseJson(text: string | null): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** A JSON object, not an array or null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

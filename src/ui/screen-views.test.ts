@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { packText } from "../app/test-fixtures.ts";
 import { createTestWorld } from "../app/test-world.ts";
 import { ScreenViews } from "./screen-views.ts";
 
@@ -123,7 +122,7 @@ describe("ScreenViews", () => {
 
 describe("screens built after start-up", () => {
   it("exist as state and operations at once, and get their labels in the pack's language when built", async () => {
-    const de = readFileSync(resolve("src/i18n/packs/languageDE.json"), "utf8");
+    const de = packText("DE");
     const world = createTestWorld({
       seed: { cycles: [[20150302, 20150306]] },
       packs: { DE: de },

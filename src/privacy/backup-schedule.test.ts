@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { at } from "../app/test-world.ts";
-import { elapsedBackupDays, isBackgroundBackupDue, isScheduledBackupDue } from "../privacy/backup-rules.ts";
-import { newUserData } from "./records.ts";
+import { newUserData } from "../store/records.ts";
+import { elapsedBackupDays, isBackgroundBackupDue, isScheduledBackupDue } from "./backup-schedule.ts";
 
 // The automatic-backup day rule counts from local midnight of the last backup's day to the present
 // moment, rounded half up, so it runs again under the time-zone projects.

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { cycleTextNewestFirst, isCallbackReply, readRestoreReply } from "./backup-replies.ts";
+
+describe("replies", () => {
+  it.each<[string, boolean]>([
+    ['dravithaPinRecovered({"status":"Success"})', true],
+    [' dravithaPinRecovered ( {"status":"Success"} ) ;\n', true],
+    ["dravithaPinRecovered()", false],
+    ['{"status":"Success"}', false],
+    ["dravithaPinRecovered", false],
+    ['other({"status":"Success"})', false],
+    ['dravithaPinRecovered({"status":"Success"}); alert(1)', false],
+  ])("the PIN recovery reply %j has the callback form: %s", (text, ok) => {
+    expect(isCallbackReply(text)).toBe(ok);
+  });
+
+  const entry = JSON.stringify({ entryList: [{ entrydatekey: "20150303", note: "x" }] });
+  const cycle = JSON.stringify({ cycleList: [{ cycleStartDate: 20150302, cycleEndDate: 20150306 }] });
+  const settings = JSON.stringify({ settingsList: [{}] });
+  const returned = (fields: Record<string, unknown>) =>
+    JSON.stringify({ status: "DataReturned", entry, cycle, settings, ...fields });
+
+  it.each<[string, string, string]>([
+    ["no account", JSON.stringify({ status: "NoAccount" }), "NoAccount"],
+    ["a wrong password", JSON.stringify({ status: "InvalidPassword" }), "InvalidPassword"],
+    ["the data", returned({}), "DataReturned"],
+    ["an unknown status", JSON.stringify({ status: "Maybe" }), "Other"],
+    ["a body that is not JSON", "<html>", "Other"],
+    ["entries that are not JSON", returned({ entry: "{oops" }), "Unreadable"],
+    ["entries without their list", returned({ entry: JSON.stringify({ entries: [] }) }), "Unreadable"],
+    [
+      "an entry without a day",
+      returned({ entry: JSON.stringify({ entryList: [{ note: "x" }] }) }),
+      "Unreadable",
+    ],
+    [
+      "entries that are not records",
+      returned({ entry: JSON.stringify({ entryList: [1, 2] }) }),
+      "Unreadable",
+    ],
+    ["no cycle text", returned({ cycle: undefined }), "Unreadable"],
+    ["cycles as a list of pairs", returned({ cycle: JSON.stringify({ cycleList: [[1, 2]] }) }), "Unreadable"],
+    [
+      "a cycle with a word for a day",
+      returned({
+        cycle: JSON.stringify({ cycleList: [{ cycleStartDate: "soon", cycleEndDate: 20150306 }] }),
+      }),
+      "Unreadable",
+    ],
+  ])("a restore reply with %s reads as %s", (_label, text, kind) => {
+    expect(readRestoreReply(text).kind).toBe(kind);
+  });
+
+  it("keeps a newest-first cycle text as received and sorts one that is not", () => {
+    const sorted = JSON.stringify({
+      cycleList: [
+        { cycleStartDate: 20150402, cycleEndDate: 20150405 },
+        { cycleStartDate: "20150301", cycleEndDate: "20150304" },
+      ],
+    });
+    expect(cycleTextNewestFirst(sorted)).toBe(sorted);
+    const unsorted = JSON.stringify({
+      cycleList: [
+        { cycleStartDate: 20150105, cycleEndDate: 20150108 },
+        { cycleStartDate: 20150402, cycleEndDate: 20150405 },
+        { cycleStartDate: "20150301", cycleEndDate: "20150304" },
+      ],
+    });
+    const starts = JSON.parse(cycleTextNewestFirst(unsorted)).cycleList.map(
+      (c: { cycleStartDate: unknown }) => c.cycleStartDate,
+    );
+    expect(starts).toEqual([20150402, "20150301", 20150105]);
+  });
+});
