@@ -133,7 +133,7 @@ function markCycleDays(
   taken: readonly CycleRecord[],
 ): void {
   const at = new Map<DayKey, number>();
-  entries.forEach((entry, i) => at.set(keyOf(entry), i));
+  for (const [i, entry] of entries.entries()) at.set(keyOf(entry), i);
   const set = (key: DayKey, field: "pStartedToday" | "pEndedToday") => {
     const i = at.get(key);
     const entry = i === undefined ? undefined : entries[i];
