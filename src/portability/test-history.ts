@@ -102,21 +102,66 @@ export const history: fc.Arbitrary<History> = fc
   )
   .map(([periods, days]) => build(periods, days));
 
-/** Twenty years: 7,300 logged days and 260 cycles. */
-export const twentyYears: fc.Arbitrary<History> = fc
-  .tuple(
-    fc.array(fc.record({ gap: fc.integer({ min: 20, max: 26 }), length: fc.integer({ min: 3, max: 7 }) }), {
-      minLength: 260,
-      maxLength: 260,
-    }),
-    fc.array(dayFields, { minLength: 7300, maxLength: 7300 }),
-  )
-  .map(([periods, fields]) =>
-    build(
-      periods,
-      fields.map((f, offset) => ({ offset, fields: f })),
-    ),
-  );
+/** A small, fast random source, so that twenty years cost a seed to shrink rather than 7,300 records. */
+function randomFrom(seed: number): (n: number) => number {
+  let state = seed >>> 0;
+  return (n) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (((t ^ (t >>> 14)) >>> 0) % n) as number;
+  };
+}
+
+const TYPED = [
+  "",
+  "Ibuprofen 400",
+  "=1+1",
+  "'kept",
+  "<b>x</b>",
+  'said "hi", then\nleft',
+  "Привет",
+  "頭痛",
+  "-2",
+  "@me",
+];
+
+function pick<T>(random: (n: number) => number, items: readonly T[]): T {
+  return items[random(items.length)] as T;
+}
+
+function subset(random: (n: number) => number, catalogue: readonly { name: string }[]): string {
+  return catalogue
+    .filter(() => random(12) === 0)
+    .map((item) => item.name)
+    .join(", ");
+}
+
+/** Twenty years: 7,300 logged days and 260 cycles, every value drawn from a seed. */
+export const twentyYears: fc.Arbitrary<History> = fc.integer().map((seed) => {
+  const random = randomFrom(seed);
+  const periods = Array.from({ length: 260 }, () => ({ gap: 20 + random(7), length: 3 + random(5) }));
+  const days = Array.from({ length: 7300 }, (_, offset) => {
+    const temperature = (9500 + random(1000)) / 100;
+    const weight = (8000 + random(20000)) / 100;
+    return {
+      offset,
+      fields: {
+        ovulationToday: random(3) - 1,
+        flow: random(5),
+        hadIntercorse: random(2),
+        symptoms: subset(random, symptomCatalogue),
+        moods: subset(random, moodCatalogue),
+        temperature: pick(random, [0, "", temperature, String(temperature)]),
+        weight: pick(random, [0, "0", weight, String(weight)]),
+        medicine: pick(random, TYPED),
+        note: pick(random, TYPED),
+      },
+    };
+  });
+  return build(periods, days);
+});
 
 export function storedTexts(h: History): { entryList: string; myCycleList: string } {
   return {
