@@ -1,7 +1,7 @@
 import Papa from "papaparse";
 
 /** Characters of CSV text parsed between two yields. */
-const CSV_SLICE_CHARS = 64 * 1024;
+const CSV_SLICE_CHARS = 32 * 1024;
 
 export type CsvEnd = { ok: true } | { ok: false; row: number };
 

@@ -11,7 +11,7 @@ import { csvRowBatches } from "./csv-read.ts";
 import { dayKeyOfIso, isoDay, MAX_TEMPERATURE_F, MAX_WEIGHT_LB } from "./day-values.ts";
 import { exportBaseName } from "./dravitha-json.ts";
 import type { ExportFile, ImportRead, SkippedItem } from "./import-types.ts";
-import type { Slices } from "./slices.ts";
+import { runToEnd, SLICE_RECORDS, type Slices } from "./slices.ts";
 
 /**
  * The columns of our CSV, in order. New columns are only ever appended, so a file keeps reading
@@ -97,11 +97,11 @@ function identifiers(stored: string, codeByName: ReadonlyMap<string, string>): s
  * Our CSV: UTF-8 with a byte-order mark (spreadsheets then read Cyrillic and CJK right), CRLF
  * line ends, one row per day that has an entry or starts or ends a cycle, oldest first.
  */
-export function exportDravithaCsv(
+export function* exportDravithaCsvInSlices(
   entryList: readonly Readonly<Partial<DayEntry>>[],
   cycleList: readonly Readonly<CycleRecord>[],
   now: Date,
-): ExportFile {
+): Slices<ExportFile> {
   // The last entry of a day is the one the screens show.
   const entries = new Map<DayKey, DayEntry>();
   for (const stored of entryList) {
@@ -114,7 +114,8 @@ export function exportDravithaCsv(
     .filter((k) => k !== 0)
     .sort((a, b) => a - b);
   const lines = [DRAVITHA_CSV_COLUMNS.join(",")];
-  for (const key of days) {
+  for (const [i, key] of days.entries()) {
+    if (i > 0 && i % SLICE_RECORDS === 0) yield;
     const entry = entries.get(key) ?? readEntry({ entrydatekey: key });
     const cells: Record<Column, string> = {
       date: isoDay(key),
@@ -142,6 +143,15 @@ export function exportDravithaCsv(
     mimeType: "text/csv;charset=utf-8",
     text: `\uFEFF${lines.join("\r\n")}\r\n`,
   };
+}
+
+/** Our CSV at once (tests, small histories). */
+export function exportDravithaCsv(
+  entryList: readonly Readonly<Partial<DayEntry>>[],
+  cycleList: readonly Readonly<CycleRecord>[],
+  now: Date,
+): ExportFile {
+  return runToEnd(exportDravithaCsvInSlices(entryList, cycleList, now));
 }
 
 /** The header begins with our columns (later versions may have appended more). */

@@ -5,6 +5,7 @@ import { readEntry, storedDayKey, storedNumber } from "../store/entry-values.ts"
 import { type CycleRecord, type DayEntry, newDayEntry } from "../store/records.ts";
 import { measureValue } from "./day-values.ts";
 import type { ImportedData, ImportFormat, SkippedItem } from "./import-types.ts";
+import { runToEnd, SLICE_RECORDS, type Slices } from "./slices.ts";
 
 /** The lists as the store holds them in memory. */
 export interface StoredLists {
@@ -218,8 +219,8 @@ function replaceOutcome(stored: StoredLists, data: ImportedData): ImportOutcome 
   return outcome;
 }
 
-/** The dry run over the stored lists and a read file. */
-export function planImport(stored: StoredLists, data: ImportedData): ImportPlan {
+/** The dry run over the stored lists and a read file, in slices. */
+export function* planImportInSlices(stored: StoredLists, data: ImportedData): Slices<ImportPlan> {
   const storedByKey = new Map<DayKey, Readonly<DayEntry>>();
   for (const entry of stored.entryList) {
     const key = keyOf(entry);
@@ -229,7 +230,8 @@ export function planImport(stored: StoredLists, data: ImportedData): ImportPlan 
   const daysDiffering: DayKey[] = [];
   let daysSame = 0;
   const keys: DayKey[] = [];
-  for (const entry of data.entries) {
+  for (const [i, entry] of data.entries.entries()) {
+    if (i > 0 && i % SLICE_RECORDS === 0) yield;
     const key = keyOf(entry);
     keys.push(key);
     const mine = storedByKey.get(key);
@@ -242,6 +244,10 @@ export function planImport(stored: StoredLists, data: ImportedData): ImportPlan 
     keys.length === 0
       ? undefined
       : { first: keys.reduce((a, b) => Math.min(a, b)), last: keys.reduce((a, b) => Math.max(a, b)) };
+  yield;
+  const merge = mergeOutcome(stored, data, new Set(storedByKey.keys()));
+  yield;
+  const replace = replaceOutcome(stored, data);
   return {
     format: data.format,
     range,
@@ -250,9 +256,14 @@ export function planImport(stored: StoredLists, data: ImportedData): ImportPlan 
     daysDiffering: daysDiffering.sort((a, b) => a - b),
     daysSame,
     skipped: data.skipped,
-    merge: mergeOutcome(stored, data, new Set(storedByKey.keys())),
-    replace: replaceOutcome(stored, data),
+    merge,
+    replace,
   };
+}
+
+/** The dry run at once (tests, small files). */
+export function planImport(stored: StoredLists, data: ImportedData): ImportPlan {
+  return runToEnd(planImportInSlices(stored, data));
 }
 
 /** The outcome's lists in their stored form, the texts to write under `entryList` and `myCycleList`. */
