@@ -2,8 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { storedDayKey } from "../store/entry-values.ts";
 import { fieldOutOfRange } from "./day-values.ts";
-import { exportDravithaCsv } from "./dravitha-csv.ts";
+import { exportDravithaCsv, exportDravithaCsvInSlices } from "./dravitha-csv.ts";
 import { exportDravithaJson } from "./dravitha-json.ts";
+import { planImportInSlices } from "./import-plan.ts";
 import { type ImportRead, MAX_IMPORT_BYTES } from "./import-types.ts";
 import { readImport, readImportFile } from "./read-import.ts";
 import { history, storedTexts } from "./test-history.ts";
@@ -81,7 +82,17 @@ describe("recognising a file", () => {
       step = slices.next();
     }
     expect(yields).toBeGreaterThan(1);
-    expect(step.value.ok && step.value.data.entries.length).toBe(3000);
+    const read = step.value;
+    expect(read.ok && read.data.entries.length).toBe(3000);
+    if (!read.ok) return;
+    // The dry run and the CSV export of as many days take turns with the page too.
+    const plan = planImportInSlices({ entryList: [], cycleList: [] }, read.data);
+    const written = exportDravithaCsvInSlices(read.data.entries, [], NOW);
+    for (const slices of [plan, written] as Generator<void, unknown, void>[]) {
+      let turns = 0;
+      while (!slices.next().done) turns++;
+      expect(turns).toBeGreaterThan(1);
+    }
   });
 });
 
