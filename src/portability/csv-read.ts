@@ -1,0 +1,62 @@
+import Papa from "papaparse";
+
+/** Characters of CSV text parsed between two yields. */
+const CSV_SLICE_CHARS = 32 * 1024;
+
+export type CsvEnd = { ok: true } | { ok: false; row: number };
+
+/**
+ * The rows of a CSV text, a batch per slice of text: papaparse is paused after each slice and
+ * resumed at the next `next()`, so 20 years of rows never hold the page in one task. Quoted cells
+ * over several lines, CRLF or LF line ends and a byte-order mark are papaparse's to get right.
+ */
+export function* csvRowBatches(text: string): Generator<string[][], CsvEnd, void> {
+  let batch: string[][] = [];
+  let parser: Papa.Parser | undefined;
+  let finished = false;
+  let rowsSeen = 0;
+  let errorRow = 0;
+  // The typings offer chunks for files only; papaparse streams a string in chunks all the same.
+  const config: Papa.ParseConfig<string[]> & {
+    chunkSize: number;
+    chunk(results: Papa.ParseResult<string[]>, parser: Papa.Parser): void;
+  } = {
+    delimiter: ",",
+    quoteChar: '"',
+    skipEmptyLines: "greedy",
+    chunkSize: CSV_SLICE_CHARS,
+    chunk(results, p) {
+      const firstError = results.errors[0];
+      if (firstError && errorRow === 0) errorRow = rowsSeen + (firstError.row ?? 0) + 1;
+      rowsSeen += results.data.length;
+      batch = batch.concat(results.data);
+      parser = p;
+      p.pause();
+    },
+    complete() {
+      finished = true;
+    },
+  };
+  Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), config);
+  for (;;) {
+    if (errorRow > 0) {
+      parser?.abort();
+      return { ok: false, row: errorRow };
+    }
+    if (batch.length > 0) {
+      const rows = batch;
+      batch = [];
+      yield rows;
+    }
+    if (finished || !parser) return errorRow > 0 ? { ok: false, row: errorRow } : { ok: true };
+    const before = parser;
+    parser = undefined;
+    before.resume();
+  }
+}
+
+/** The first row of a CSV text (its header), read without parsing the rest. */
+export function csvHeader(text: string): string[] {
+  const result = Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), { delimiter: ",", preview: 1 });
+  return result.data[0] ?? [];
+}
