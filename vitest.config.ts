@@ -10,6 +10,7 @@ const dateSensitive = [
   "src/privacy/backup-schedule.test.ts",
   "src/prediction/**/*.test.ts",
   "src/records/**/*.test.ts",
+  "src/portability/**/*.test.ts",
 ];
 
 export default defineConfig({
