@@ -276,6 +276,18 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       expect(json(await restore(email, "too late"))).toEqual({ status: "InvalidPassword" });
     });
 
+    it("lets no link outlive a password change made through savedata", async () => {
+      const link = await requestLink();
+      // A save by the current password alone changes nothing and leaves the link alive.
+      expect((await save(email, "new secret", "new secret")).status).toBe(200);
+      expect((await send(server.url, resetPath(link))).status).toBe(200);
+      expect((await save(email, "changed in app", "new secret")).status).toBe(200);
+      expect((await send(server.url, resetPath(link))).status).toBe(410);
+      expect((await submit(link, "attacker's choice")).status).toBe(410);
+      expect(json(await restore(email, "attacker's choice"))).toEqual({ status: "InvalidPassword" });
+      expect(json(await restore(email, "changed in app"))).toMatchObject({ status: "DataReturned" });
+    });
+
     it.each(["", "short", "A".repeat(43)])("shows the dead-link page for token %j", async (token) => {
       const reply = await send(server.url, `/api/databackup/reset?token=${token}`);
       expect(reply.status).toBe(410);

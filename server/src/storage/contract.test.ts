@@ -65,10 +65,15 @@ describe.each(backends())("the %s store", (backend) => {
 
   it("saves only while the hash is the expected one, and can change it in the same write", async () => {
     const account = await newAccount("old");
-    expect(await store.saveBackup(account.id, "stale", data(1), 2000, "new")).toBe(false);
-    expect(await store.listBackups(account.id)).toEqual([data(0)]);
+    await store.addResetToken(account.id, "before-change", 9000, 1000);
+    expect(await store.saveBackup(account.id, "old", data(1), 1500)).toBe(true);
+    expect(await store.findResetToken("before-change", 2000)).toBe(account.id);
+    expect(await store.saveBackup(account.id, "stale", data(9), 2000, "new")).toBe(false);
+    expect(await store.listBackups(account.id)).toEqual([data(1), data(0)]);
     expect(await store.saveBackup(account.id, "old", data(2), 2000, "new")).toBe(true);
     expect((await store.findAccount(account.email))?.passwordHash).toBe("new");
+    // A link asked for under the old password dies with it.
+    expect(await store.findResetToken("before-change", 2000)).toBeNull();
     expect(await store.saveBackup(account.id, "old", data(3), 3000)).toBe(false);
     expect(await store.latestBackup(account.id)).toEqual(data(2));
   });

@@ -129,6 +129,9 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
           [accountId, expectedHash, newPasswordHash ?? null],
         );
         if (rowCount !== 1) return false;
+        // A reset link asked for under the old password must not outlive it.
+        if (newPasswordHash !== undefined)
+          await client.query("DELETE FROM reset_tokens WHERE account_id = $1", [accountId]);
         await addBackup(client, accountId, data, now);
         return true;
       });

@@ -132,7 +132,11 @@ export function openSqliteStorage(dataDir: string): Storage {
   const save = db.transaction(
     (accountId: number, expectedHash: string, data: BackupData, now: number, newHash?: string): boolean => {
       if (hashOf.get(accountId)?.password_hash !== expectedHash) return false;
-      if (newHash !== undefined) setHash.run(newHash, accountId, expectedHash);
+      if (newHash !== undefined) {
+        setHash.run(newHash, accountId, expectedHash);
+        // A reset link asked for under the old password must not outlive it.
+        dropAccountTokens.run(accountId);
+      }
       addBackup(accountId, data, now);
       return true;
     },

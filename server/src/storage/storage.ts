@@ -32,7 +32,7 @@ export interface Storage {
   ): Promise<boolean>;
   /**
    * Adds a generation and drops those beyond KEPT_GENERATIONS, setting a new password hash when one is
-   * given. Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
+   * given (which also deletes every reset token of the account). Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
    */
   saveBackup(
     accountId: number,
