@@ -14,7 +14,15 @@ import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
 import { registerSecurity } from "./security.js";
 import { registerStaticSite } from "./static-site.js";
-import type { Storage } from "./storage/storage.js";
+import { type Storage, StorageUnavailableError } from "./storage/storage.js";
+
+/** Seconds a client is asked to wait when the database cannot answer (a restart takes about that). */
+export const STORAGE_RETRY_AFTER_SECONDS = 10;
+
+const storageUnavailable = {
+  status: "StorageUnavailable",
+  error: "The database cannot store or read data just now; nothing was saved. Try again later.",
+};
 
 export interface ServerLimits extends AccountLimits {
   /** Largest request body; a larger one is answered 413. */
@@ -116,6 +124,15 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StorageUnavailableError) {
+      deps.log(
+        `${request.method} ${requestPath(request.url)} failed: database unavailable: ${error.message}`,
+      );
+      reply.header("retry-after", String(STORAGE_RETRY_AFTER_SECONDS));
+      return isApiPath(requestPath(request.url))
+        ? sendJson(reply, 503, storageUnavailable)
+        : sendText(reply, 503, "Service unavailable");
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       // The path only: a query string may hold a reset token.
@@ -153,7 +170,18 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     return sendText(reply, 404, "Not found");
   });
 
-  app.get("/api/health", (_request, reply) => sendJson(reply, 200, { ok: true }));
+  // A load balancer takes this for the whole service, so it asks the database too.
+  app.get("/api/health", async (_request, reply) => {
+    try {
+      await deps.storage.ping();
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      deps.log(`GET /api/health: database unavailable: ${error.message}`);
+      reply.header("retry-after", String(STORAGE_RETRY_AFTER_SECONDS));
+      return sendJson(reply, 503, { ok: false, ...storageUnavailable });
+    }
+    return sendJson(reply, 200, { ok: true });
+  });
   registerBackupRoutes(app, service, limits);
   registerResetPage(app, service);
   await registerStaticSite(app, config.clientDir);

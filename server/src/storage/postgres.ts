@@ -1,5 +1,5 @@
 import pg from "pg";
-import { type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+import { type BackupData, errorCode, guardStorage, KEPT_GENERATIONS, type Storage } from "./storage.js";
 
 // Several service instances may start at once against one database: the schema is made under a lock.
 const SCHEMA_LOCK = 0x64726176;
@@ -56,9 +56,34 @@ function blobs(data: BackupData): Buffer[] {
   ];
 }
 
+// The server cannot be reached or is going away (class 08, 57P01-57P03), is out of disk or memory
+// (class 53), or is read-only (25006): none of them is the request's fault.
+const faultStates = /^(08|53|57P0[1-3]|25006|58)/;
+const networkCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+]);
+
+function isServerFault(error: unknown): boolean {
+  const code = errorCode(error);
+  if (faultStates.test(code) || networkCodes.has(code)) return true;
+  // pg reports a lost connection and a pool time-out by message only.
+  const message = error instanceof Error ? error.message : "";
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    message,
+  );
+}
+
 /** The shared store: a PostgreSQL database that several service instances can use at once. */
 export async function openPostgresStorage(connectionString: string): Promise<Storage> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A server that does not answer at all must fail the request in seconds, not hold it for good.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
   // An idle client that loses its server must not take the process down with an unhandled 'error'.
   pool.on("error", () => {});
 
@@ -99,7 +124,7 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     throw error;
   }
 
-  return {
+  const storage: Storage = {
     async findAccount(key) {
       const { rows } = await pool.query<{ id: string; email: string; password_hash: string }>(
         "SELECT id, email, password_hash FROM accounts WHERE email_key = $1",
@@ -199,8 +224,12 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     async clearAttempts(key) {
       await pool.query("DELETE FROM attempts WHERE key = $1", [key]);
     },
+    async ping() {
+      await pool.query("SELECT 1");
+    },
     async close() {
       await pool.end();
     },
   };
+  return guardStorage(storage, isServerFault);
 }

@@ -1,6 +1,15 @@
+import { type Stats, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type Account, type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+import {
+  type Account,
+  type BackupData,
+  errorCode,
+  guardStorage,
+  KEPT_GENERATIONS,
+  type Storage,
+  StorageUnavailableError,
+} from "./storage.js";
 
 export const SQLITE_FILE = "dravitha.sqlite";
 
@@ -56,9 +65,18 @@ function blobs(data: BackupData): BackupRow {
   };
 }
 
+// What SQLite answers when the disk or the file, not the query, is at fault.
+const faultCodes = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PROTOCOL)/;
+
+export interface SqliteOptions {
+  /** PRAGMA statements run after the schema is made (tests fill the disk or make the file read-only). */
+  pragmas?: readonly string[];
+}
+
 /** The embedded store: one SQLite file under dataDir, for one service process. */
-export function openSqliteStorage(dataDir: string): Storage {
-  const db = new Database(join(dataDir, SQLITE_FILE));
+export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): Storage {
+  const file = join(dataDir, SQLITE_FILE);
+  const db = new Database(file);
   // WAL with FULL: each commit is on disk before the call returns, and a crash keeps the file whole.
   const mode = db.pragma("journal_mode = WAL", { simple: true });
   if (mode !== "wal") {
@@ -69,6 +87,34 @@ export function openSqliteStorage(dataDir: string): Storage {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  for (const pragma of options.pragmas ?? []) db.pragma(pragma);
+
+  // A file removed or replaced under the open connection takes every later write with it, unseen:
+  // writes go on to the old file, which nobody will open again. So the files are checked by their
+  // identity before each write and again before it is acknowledged.
+  const identity = (path: string): Stats | undefined => statSync(path, { throwIfNoEntry: false });
+  const opened = { db: identity(file), wal: identity(`${file}-wal`) };
+  const sameFile = (a: Stats | undefined, b: Stats | undefined) =>
+    a !== undefined && b !== undefined && a.dev === b.dev && a.ino === b.ino;
+  const checkFiles = () => {
+    if (!sameFile(opened.db, identity(file)))
+      throw new StorageUnavailableError(
+        `the database file ${file} was removed or replaced while the service ran`,
+      );
+    opened.wal ??= identity(`${file}-wal`);
+    if (opened.wal !== undefined && !sameFile(opened.wal, identity(`${file}-wal`)))
+      throw new StorageUnavailableError(
+        `the write-ahead log of ${file} was removed or replaced while the service ran`,
+      );
+  };
+  const checked =
+    <A extends unknown[], R>(write: (...args: A) => R) =>
+    (...args: A): R => {
+      checkFiles();
+      const result = write(...args);
+      checkFiles();
+      return result;
+    };
 
   const findAccount = db.prepare<[string], { id: number; email: string; password_hash: string }>(
     "SELECT id, email, password_hash FROM accounts WHERE email_key = ?",
@@ -153,7 +199,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     return email;
   });
 
-  return {
+  const storage: Storage = {
     async findAccount(key) {
       const row = findAccount.get(key);
       return row
@@ -161,10 +207,10 @@ export function openSqliteStorage(dataDir: string): Storage {
         : null;
     },
     async createAccount(key, email, passwordHash, data, now) {
-      return create.immediate(key, email, passwordHash, data, now);
+      return checked(create.immediate)(key, email, passwordHash, data, now);
     },
     async saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
-      return save.immediate(accountId, expectedHash, data, now, newPasswordHash);
+      return checked(save.immediate)(accountId, expectedHash, data, now, newPasswordHash);
     },
     async latestBackup(accountId) {
       const row = latest.get(accountId);
@@ -174,24 +220,29 @@ export function openSqliteStorage(dataDir: string): Storage {
       return all.all(accountId).map(fromRow);
     },
     async addResetToken(accountId, tokenHash, expiresAt, now) {
-      addToken.immediate(accountId, tokenHash, expiresAt, now);
+      checked(addToken.immediate)(accountId, tokenHash, expiresAt, now);
     },
     async findResetToken(tokenHash, now) {
       return findToken.get(tokenHash, now)?.account_id ?? null;
     },
     async resetPassword(tokenHash, passwordHash, now) {
-      return reset.immediate(tokenHash, passwordHash, now);
+      return checked(reset.immediate)(tokenHash, passwordHash, now);
     },
     async countAttempt(key, windowMs, now) {
-      const row = countAttempt.get({ key, now, window: windowMs });
+      const row = checked(() => countAttempt.get({ key, now, window: windowMs }))();
       if (row === undefined) throw new Error("the attempt counter returned no row");
       return { count: row.count, resetAt: row.window_start + windowMs };
     },
     async clearAttempts(key) {
-      clearAttempts.run(key);
+      checked(() => clearAttempts.run(key))();
+    },
+    async ping() {
+      checkFiles();
+      db.prepare("SELECT 1").get();
     },
     async close() {
       db.close();
     },
   };
+  return guardStorage(storage, (error) => faultCodes.test(errorCode(error)));
 }

@@ -62,5 +62,41 @@ export interface Storage {
   countAttempt(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
   /** Forgets the attempts counted under key. */
   clearAttempts(key: string): Promise<void>;
+  /** Resolves when the store can answer a query now; rejects with StorageUnavailableError otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store cannot take or give data just now: its file is gone or replaced, the disk is full, the
+ * database is read-only, or the database server cannot be reached. Whatever was asked was not done.
+ */
+export class StorageUnavailableError extends Error {
+  override name = "StorageUnavailableError";
+}
+
+/**
+ * Wraps every method of a store so that the failures isFault recognises reject as StorageUnavailableError
+ * (with the original message, which never holds a connection string's password), and others as they were.
+ */
+export function guardStorage(storage: Storage, isFault: (error: unknown) => boolean): Storage {
+  const guarded = {} as Record<string, unknown>;
+  for (const [name, method] of Object.entries(storage) as [
+    string,
+    (...args: unknown[]) => Promise<unknown>,
+  ][]) {
+    guarded[name] = async (...args: unknown[]) => {
+      try {
+        return await method(...args);
+      } catch (error) {
+        if (error instanceof StorageUnavailableError || !isFault(error)) throw error;
+        throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
+      }
+    };
+  }
+  return guarded as unknown as Storage;
+}
+
+export function errorCode(error: unknown): string {
+  return error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "";
 }
