@@ -12,7 +12,7 @@ import type { PasswordHasher } from "./passwords.js";
 import { answerInTurn } from "./pipelining.js";
 import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
-import { registerSecurity } from "./security.js";
+import { refuseCrossSite, registerSecurity } from "./security.js";
 import { registerStaticSite } from "./static-site.js";
 import { type Storage, StorageUnavailableError } from "./storage/storage.js";
 
@@ -109,6 +109,10 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
 
   answerInTurn(app);
   await registerSecurity(app, config.allowedOrigins);
+  refuseCrossSite(app, [
+    ...config.allowedOrigins,
+    ...(config.publicUrl === undefined ? [] : [new URL(config.publicUrl).origin]),
+  ]);
   // "*" (OPTIONS-only) and a bare origin name no path at all.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");

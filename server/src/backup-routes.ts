@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { BackupService } from "./backup-service.js";
+import type { BackupService, PasswordWait } from "./backup-service.js";
 import { MAX_EMAIL_LENGTH } from "./email.js";
 import { HttpError, sendJson } from "./replies.js";
 
@@ -50,6 +50,14 @@ function required<K extends keyof ProtocolBody>(
 
 const tooMany = (reply: FastifyReply) => sendJson(reply, 429, { status: "TooManyAttempts" });
 
+// Told apart from the other 429s by its reason, so the app can say why a backup was refused.
+const passwordWait = (reply: FastifyReply, wait: PasswordWait) =>
+  sendJson(reply.header("retry-after", String(wait.retryAfterSeconds)), 429, {
+    status: "TooManyAttempts",
+    reason: "WrongPasswords",
+    retryAfter: wait.retryAfterSeconds,
+  });
+
 // A plain JavaScript identifier: the reply is script text, so the name must not be able to carry any.
 const callbackPattern = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -82,8 +90,8 @@ export function registerBackupRoutes(
       switch (request.query.action) {
         case "verify": {
           const { email } = required(fields, "email");
-          const status = await service.verify(email, fields.password);
-          if (status === "TooManyAttempts") return tooMany(reply);
+          const status = await service.verify(email, fields.password, request.ip);
+          if (typeof status === "object") return passwordWait(reply, status);
           // "pass" stays in the reply for the app's sake, always empty: a stored password is never sent.
           return sendJson(reply, 200, { status, pass: "" });
         }
@@ -96,18 +104,19 @@ export function registerBackupRoutes(
             "cycle",
             "settings",
           );
-          const status = await service.save(email, password, fields.oldpassword ?? "", {
-            entry,
-            cycle,
-            settings,
-          });
+          const status = await service.save(
+            email,
+            password,
+            fields.oldpassword ?? "",
+            { entry, cycle, settings },
+            request.ip,
+          );
+          if (typeof status === "object") return passwordWait(reply, status);
           switch (status) {
             case "Saved":
               return sendJson(reply, 200, { status });
             case "InvalidPassword":
               return sendJson(reply, 403, { status });
-            case "TooManyAttempts":
-              return tooMany(reply);
             case "InvalidEmail":
               return sendJson(reply, 400, {
                 status: "InvalidRequest",
@@ -128,8 +137,8 @@ export function registerBackupRoutes(
         }
         case "getdata": {
           const { email, password } = required(fields, "email", "password");
-          const result = await service.restore(email, password, fields.oldpassword ?? password);
-          if (result.status === "TooManyAttempts") return tooMany(reply);
+          const result = await service.restore(email, password, fields.oldpassword ?? password, request.ip);
+          if (result.status === "PasswordWait") return passwordWait(reply, result);
           if (result.status !== "DataReturned") return sendJson(reply, 200, { status: result.status });
           return sendJson(reply, 200, { status: result.status, ...result.data });
         }

@@ -7,8 +7,12 @@ import type { Account, BackupData, Storage } from "./storage/storage.js";
 
 /** How much guessing and mailing the service allows; kept in the database, so it holds across instances. */
 export interface AccountLimits {
-  /** Password tries per account in one window; beyond that the account answers TooManyAttempts. */
+  /** Wrong passwords from one address to one account before each further try must wait. */
   passwordAttempts: number;
+  /** The first wait; it doubles with every further wrong password, up to passwordMaxDelayMs. */
+  passwordDelayMs: number;
+  passwordMaxDelayMs: number;
+  /** Wrong passwords are forgotten when none has come for this long. */
   passwordWindowMs: number;
   /** Recovery mails (password or PIN) to one address in one window. */
   mailsPerAddress: number;
@@ -16,20 +20,28 @@ export interface AccountLimits {
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  passwordAttempts: 10,
-  passwordWindowMs: 15 * 60_000,
+  passwordAttempts: 5,
+  passwordDelayMs: 1000,
+  passwordMaxDelayMs: 15 * 60_000,
+  passwordWindowMs: 24 * 60 * 60_000,
   mailsPerAddress: 5,
   mailWindowMs: 60 * 60_000,
 };
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
 
-export type VerifyStatus = "Exists" | "NoAccount" | "InvalidPassword" | "TooManyAttempts";
+/** Too many wrong passwords from this address to this account: no password is tried until the wait ends. */
+export interface PasswordWait {
+  status: "PasswordWait";
+  retryAfterSeconds: number;
+}
+export type VerifyStatus = "Exists" | "NoAccount" | "InvalidPassword" | PasswordWait;
 export type SaveStatus =
-  "Saved" | "InvalidPassword" | "TooManyAttempts" | "InvalidEmail" | "EmptyPassword" | "Conflict";
+  "Saved" | "InvalidPassword" | PasswordWait | "InvalidEmail" | "EmptyPassword" | "Conflict";
 export type RestoreResult =
   | { status: "DataReturned"; data: BackupData }
-  | { status: "NoAccount" | "InvalidPassword" | "TooManyAttempts" | "NoBackup" };
+  | { status: "NoAccount" | "InvalidPassword" | "NoBackup" }
+  | PasswordWait;
 export type RecoverStatus = "Success" | "TooManyAttempts";
 export type PinStatus = "Success" | "TooManyAttempts" | "InvalidEmail" | "MailFailed";
 export type ResetStatus = "Changed" | "DeadLink";
@@ -46,14 +58,21 @@ export interface BackupServiceDeps {
 }
 
 export interface BackupService {
+  // client: the address the request came from; wrong passwords are counted per account and address.
   /** Whether an account exists; with a password, whether that is its password. */
-  verify(email: string, password?: string): Promise<VerifyStatus>;
+  verify(email: string, password: string | undefined, client: string): Promise<VerifyStatus>;
   /**
    * Creates the account, or adds a backup generation to it when password or oldpassword is its password;
    * a matching oldpassword with another password changes the password.
    */
-  save(email: string, password: string, oldpassword: string, data: BackupData): Promise<SaveStatus>;
-  restore(email: string, password: string, oldpassword: string): Promise<RestoreResult>;
+  save(
+    email: string,
+    password: string,
+    oldpassword: string,
+    data: BackupData,
+    client: string,
+  ): Promise<SaveStatus>;
+  restore(email: string, password: string, oldpassword: string, client: string): Promise<RestoreResult>;
   /** Mails a reset link when the account exists; says the same whether it does or not. */
   recoverPassword(email: string): Promise<RecoverStatus>;
   recoverPin(email: string, pin: string): Promise<PinStatus>;
@@ -83,21 +102,34 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     background.add(tracked);
   }
 
+  /** The wait before the next try after count wrong passwords: none at first, then doubling. */
+  function waitAfter(count: number): number {
+    if (count < limits.passwordAttempts) return 0;
+    const doublings = Math.min(40, count - limits.passwordAttempts);
+    return Math.min(limits.passwordMaxDelayMs, limits.passwordDelayMs * 2 ** doublings);
+  }
+
   /**
-   * Tries the candidates against the account's password. Each try is counted before the hash is worked
-   * out, so parallel guesses cannot outrun the count; the right password forgives the count. Empty
-   * candidates are no guess and never match.
+   * Tries the candidates against the account's password. Only wrong passwords are counted, per account
+   * and client address, so the owner's own saves never count and a stranger's guesses slow the stranger
+   * alone: after passwordAttempts of them each try waits longer, and while it waits no password, the
+   * right one included, is tried. Empty candidates are no guess and never match.
    */
-  async function checkPassword(account: Account, key: string, candidates: string[]) {
+  async function checkPassword(account: Account, key: string, client: string, candidates: string[]) {
     const tries = [...new Set(candidates.filter((candidate) => candidate !== ""))];
+    const failureKey = `password:${key}:${client}`;
+    const before = await storage.failures(failureKey, limits.passwordWindowMs, clock.now());
+    const wait = before.count === 0 ? 0 : before.lastAt + waitAfter(before.count) - clock.now();
+    if (wait > 0) {
+      return { status: "PasswordWait", retryAfterSeconds: Math.ceil(wait / 1000) } satisfies PasswordWait;
+    }
     for (const candidate of tries) {
-      const { count } = await storage.countAttempt(`password:${key}`, limits.passwordWindowMs, clock.now());
-      if (count > limits.passwordAttempts) return { status: "TooManyAttempts" as const };
       if (await hasher.verify(candidate, account.passwordHash)) {
-        await storage.clearAttempts(`password:${key}`);
+        if (before.count > 0) await storage.clearFailures(failureKey);
         return { status: "Match" as const, password: candidate };
       }
     }
+    if (tries.length > 0) await storage.addFailure(failureKey, limits.passwordWindowMs, clock.now());
     return { status: "InvalidPassword" as const };
   }
 
@@ -107,16 +139,17 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
   }
 
   return {
-    async verify(email, password) {
+    async verify(email, password, client) {
       const key = emailKey(email);
       const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return "NoAccount";
       if (password === undefined) return "Exists";
-      const check = await checkPassword(account, key, [password]);
-      return check.status === "Match" ? "Exists" : check.status;
+      const check = await checkPassword(account, key, client, [password]);
+      if (check.status === "Match") return "Exists";
+      return check.status === "PasswordWait" ? check : check.status;
     },
 
-    async save(email, password, oldpassword, data) {
+    async save(email, password, oldpassword, data, client) {
       const key = emailKey(email);
       // A second round only when another request created the account or changed its password meanwhile.
       for (let round = 0; round < 3; round++) {
@@ -128,7 +161,8 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
           if (await storage.createAccount(key, email.trim(), hash, data, clock.now())) return "Saved";
           continue;
         }
-        const check = await checkPassword(account, key, [password, oldpassword]);
+        const check = await checkPassword(account, key, client, [password, oldpassword]);
+        if (check.status === "PasswordWait") return check;
         if (check.status !== "Match") return check.status;
         const changes = check.password === oldpassword && password !== oldpassword && password !== "";
         const newHash = changes ? await hasher.hash(password) : undefined;
@@ -138,11 +172,12 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       return "Conflict";
     },
 
-    async restore(email, password, oldpassword) {
+    async restore(email, password, oldpassword, client) {
       const key = emailKey(email);
       const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return { status: "NoAccount" };
-      const check = await checkPassword(account, key, [password, oldpassword]);
+      const check = await checkPassword(account, key, client, [password, oldpassword]);
+      if (check.status === "PasswordWait") return check;
       if (check.status !== "Match") return { status: check.status };
       const data = await storage.latestBackup(account.id);
       return data === null ? { status: "NoBackup" } : { status: "DataReturned", data };
@@ -188,7 +223,6 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       const hash = await hasher.hash(password);
       const email = await storage.resetPassword(tokenHash, hash, clock.now());
       if (email === null) return "DeadLink";
-      await storage.clearAttempts(`password:${emailKey(email)}`);
       return "Changed";
     },
 

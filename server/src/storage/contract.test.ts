@@ -152,6 +152,20 @@ describe.each(backends())("the %s store", (backend) => {
       );
     });
 
+    it("count wrong passwords until a quiet spell as long as forgetAfterMs, and forget them on clear", async () => {
+      expect(await store.failures("f1", 1000, 10_000)).toEqual({ count: 0, lastAt: 0 });
+      expect(await store.addFailure("f1", 1000, 10_000)).toBe(1);
+      expect(await store.addFailure("f1", 1000, 10_900)).toBe(2);
+      // Measured from the last wrong try, not the first.
+      expect(await store.addFailure("f1", 1000, 11_800)).toBe(3);
+      expect(await store.failures("f1", 1000, 12_799)).toEqual({ count: 3, lastAt: 11_800 });
+      expect(await store.failures("f1", 1000, 12_800)).toEqual({ count: 0, lastAt: 0 });
+      expect(await store.addFailure("f1", 1000, 12_800)).toBe(1);
+      expect(await store.failures("f2", 1000, 12_800)).toEqual({ count: 0, lastAt: 0 });
+      await store.clearFailures("f1");
+      expect(await store.failures("f1", 1000, 12_801)).toEqual({ count: 0, lastAt: 0 });
+    });
+
     it("forget a key on clear", async () => {
       await store.countAttempt("cleared", 1000, 1);
       await store.countAttempt("cleared", 1000, 2);

@@ -32,6 +32,11 @@ CREATE TABLE IF NOT EXISTS attempts (
   count INTEGER NOT NULL,
   window_start BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS password_failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at BIGINT NOT NULL
+);
 `;
 
 interface BackupRow {
@@ -223,6 +228,32 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     },
     async clearAttempts(key) {
       await pool.query("DELETE FROM attempts WHERE key = $1", [key]);
+    },
+    async addFailure(key, forgetAfterMs, now) {
+      const { rows } = await pool.query<{ count: number }>(
+        `INSERT INTO password_failures AS f (key, count, last_at) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN f.last_at <= $2::bigint - $3::bigint THEN 1 ELSE f.count + 1 END,
+           last_at = $2::bigint
+         RETURNING count`,
+        [key, now, forgetAfterMs],
+      );
+      const row = rows[0];
+      if (row === undefined) throw new Error("the failure counter returned no row");
+      return row.count;
+    },
+    async failures(key, forgetAfterMs, now) {
+      const { rows } = await pool.query<{ count: number; last_at: string }>(
+        "SELECT count, last_at FROM password_failures WHERE key = $1",
+        [key],
+      );
+      const row = rows[0];
+      return row === undefined || Number(row.last_at) <= now - forgetAfterMs
+        ? { count: 0, lastAt: 0 }
+        : { count: row.count, lastAt: Number(row.last_at) };
+    },
+    async clearFailures(key) {
+      await pool.query("DELETE FROM password_failures WHERE key = $1", [key]);
     },
     async ping() {
       await pool.query("SELECT 1");

@@ -41,6 +41,11 @@ CREATE TABLE IF NOT EXISTS attempts (
   count INTEGER NOT NULL,
   window_start INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS password_failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
 `;
 
 interface BackupRow {
@@ -161,6 +166,17 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
      RETURNING count, window_start`,
   );
   const clearAttempts = db.prepare("DELETE FROM attempts WHERE key = ?");
+  const addFailure = db.prepare<[{ key: string; now: number; forget: number }], { count: number }>(
+    `INSERT INTO password_failures (key, count, last_at) VALUES (@key, 1, @now)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN last_at <= @now - @forget THEN 1 ELSE count + 1 END,
+       last_at = @now
+     RETURNING count`,
+  );
+  const failures = db.prepare<[string], { count: number; last_at: number }>(
+    "SELECT count, last_at FROM password_failures WHERE key = ?",
+  );
+  const clearFailures = db.prepare("DELETE FROM password_failures WHERE key = ?");
 
   const addBackup = (accountId: number, data: BackupData, now: number) => {
     insertBackup.run({ accountId, now, ...blobs(data) });
@@ -235,6 +251,20 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     },
     async clearAttempts(key) {
       checked(() => clearAttempts.run(key))();
+    },
+    async addFailure(key, forgetAfterMs, now) {
+      const row = checked(() => addFailure.get({ key, now, forget: forgetAfterMs }))();
+      if (row === undefined) throw new Error("the failure counter returned no row");
+      return row.count;
+    },
+    async failures(key, forgetAfterMs, now) {
+      const row = failures.get(key);
+      return row === undefined || row.last_at <= now - forgetAfterMs
+        ? { count: 0, lastAt: 0 }
+        : { count: row.count, lastAt: row.last_at };
+    },
+    async clearFailures(key) {
+      checked(() => clearFailures.run(key))();
     },
     async ping() {
       checkFiles();

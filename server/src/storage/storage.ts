@@ -62,6 +62,15 @@ export interface Storage {
   countAttempt(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
   /** Forgets the attempts counted under key. */
   clearAttempts(key: string): Promise<void>;
+  /**
+   * Counts one wrong password under key and tells how many there are now; the count starts again
+   * when the last one is forgetAfterMs old or older.
+   */
+  addFailure(key: string, forgetAfterMs: number, now: number): Promise<number>;
+  /** The wrong passwords counted under key and when the last came; count 0 when none or forgotten. */
+  failures(key: string, forgetAfterMs: number, now: number): Promise<{ count: number; lastAt: number }>;
+  /** Forgets the wrong passwords counted under key. */
+  clearFailures(key: string): Promise<void>;
   /** Resolves when the store can answer a query now; rejects with StorageUnavailableError otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;
