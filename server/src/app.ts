@@ -1,7 +1,7 @@
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
+import { bodyLimitOf, DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
 import type { ServerConfig } from "./config.js";
@@ -9,6 +9,7 @@ import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
+import { capConnections, limitConcurrentRequests } from "./per-address.js";
 import { answerInTurn } from "./pipelining.js";
 import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
@@ -25,8 +26,21 @@ const storageUnavailable = {
 };
 
 export interface ServerLimits extends AccountLimits {
-  /** Largest request body; a larger one is answered 413. */
+  /** Largest request body (a save's); a larger one is answered 413. */
   bodyBytes: number;
+  /** Largest body of every other request: an address, a password or two, the filler. */
+  smallBodyBytes: number;
+  /** Most fields in one body. */
+  formFields: number;
+  /** API requests of one client address worked on at once, and waiting beyond those (then 429). */
+  concurrentPerAddress: number;
+  waitingPerAddress: number;
+  /** Open connections from one address; more are closed at once (not applied behind a proxy). */
+  connectionsPerAddress: number;
+  /** Longest time a request's head may take to arrive. */
+  headersTimeoutMs: number;
+  /** How often connections are checked against the two time-outs above. */
+  timeoutCheckMs: number;
   /** API requests from one client address per minute. */
   requestsPerMinute: number;
   /** Recovery requests (password or PIN) from one client address per hour. */
@@ -40,6 +54,13 @@ export interface ServerLimits extends AccountLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_ACCOUNT_LIMITS,
   bodyBytes: 8 * 1024 * 1024,
+  smallBodyBytes: 64 * 1024,
+  formFields: 64,
+  concurrentPerAddress: 8,
+  waitingPerAddress: 64,
+  connectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+  timeoutCheckMs: 1000,
   requestsPerMinute: 120,
   recoveriesPerHour: 5,
   idleTimeoutMs: 60_000,
@@ -81,6 +102,8 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     bodyLimit: limits.bodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
+    // A client that sends half a request head and waits holds its connection only this long.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
     trustProxy: config.trustProxy ?? false,
     // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept, is routed by its path;
     // a fragment is never part of a request target, so it is dropped rather than taken as a file name.
@@ -108,6 +131,8 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
 
   answerInTurn(app);
+  if (config.trustProxy === undefined) capConnections(app.server, limits.connectionsPerAddress);
+  limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
   await registerSecurity(app, config.allowedOrigins);
   refuseCrossSite(app, [
     ...config.allowedOrigins,
@@ -117,7 +142,10 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
   });
-  await app.register(formbody, { bodyLimit: limits.bodyBytes, parser: parseForm });
+  await app.register(formbody, {
+    bodyLimit: limits.bodyBytes,
+    parser: (body) => parseForm(body, limits.formFields),
+  });
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,
@@ -152,7 +180,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     if (status === 413) {
       return sendJson(reply, 413, {
         status: "TooLarge",
-        error: `The request is larger than ${limits.bodyBytes} bytes`,
+        error: `The request is larger than ${bodyLimitOf(request, limits)} bytes`,
       });
     }
     if (status >= 500) return sendJson(reply, 500, { status: "ServerError", error: "Internal server error" });
@@ -187,7 +215,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     return sendJson(reply, 200, { ok: true });
   });
   registerBackupRoutes(app, service, limits);
-  registerResetPage(app, service);
+  registerResetPage(app, service, limits.smallBodyBytes);
   await registerStaticSite(app, config.clientDir);
 
   return Object.assign(app as FastifyInstance, { idle: () => service.idle() });

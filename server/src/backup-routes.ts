@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import { Transform } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackupService, PasswordWait } from "./backup-service.js";
 import { MAX_EMAIL_LENGTH } from "./email.js";
 import { HttpError, sendJson } from "./replies.js";
@@ -63,8 +64,39 @@ const callbackPattern = /^[A-Za-z_$][\w$]{0,63}$/;
 
 export interface RouteLimits {
   bodyBytes: number;
+  smallBodyBytes: number;
   /** Recovery requests from one client address per hour. */
   recoveriesPerHour: number;
+}
+
+/** Only a save carries the app's data; every other request is an address and a password or two. */
+export function bodyLimitOf(request: FastifyRequest, limits: RouteLimits): number {
+  const { action } = (request.query ?? {}) as { action?: unknown };
+  if (request.routeOptions.url === DATA_PATH && action === "savedata") return limits.bodyBytes;
+  return Math.min(limits.smallBodyBytes, request.routeOptions.bodyLimit ?? limits.smallBodyBytes);
+}
+
+/**
+ * One route answers all three data actions, and Fastify sizes bodies per route: verify and getdata
+ * get the small limit here, counted on the bytes as they arrive (a chunked body names no length).
+ */
+function limitBodyByAction(limits: RouteLimits) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const max = bodyLimitOf(request, limits);
+    if (max >= limits.bodyBytes) return payload;
+    const tooLarge = () => new HttpError(413, `The request is larger than ${max} bytes`);
+    if (Number(request.headers["content-length"]) > max) throw tooLarge();
+    let received = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        received += chunk.length;
+        if (received > max) callback(tooLarge());
+        else callback(null, chunk);
+      },
+    });
+    payload.on("error", (error: Error) => counted.destroy(error));
+    return payload.pipe(counted);
+  };
 }
 
 /** The backup protocol: verify, savedata, getdata, password recovery and PIN recovery. */
@@ -77,6 +109,8 @@ export function registerBackupRoutes(
   const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
 
   app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
+    bodyLimit: limits.bodyBytes,
+    preParsing: limitBodyByAction(limits),
     schema: {
       querystring: {
         type: "object",
@@ -148,6 +182,7 @@ export function registerBackupRoutes(
   });
 
   app.post<{ Querystring: { action: "recover" }; Body: ProtocolBody }>(RECOVER_PATH, {
+    bodyLimit: limits.smallBodyBytes,
     config: recoveryLimit,
     schema: {
       querystring: {
@@ -164,6 +199,7 @@ export function registerBackupRoutes(
   });
 
   app.post<{ Body: ProtocolBody }>(PIN_PATH, {
+    bodyLimit: limits.smallBodyBytes,
     config: recoveryLimit,
     schema: {
       body: {
