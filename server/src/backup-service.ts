@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "./clock.js";
-import { canBeAddress, emailKey, isValidEmail } from "./email.js";
+import { setTimeout as sleep } from "node:timers/promises";
+import { canBeAddress, emailKey, isValidEmail, mailboxKey } from "./email.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
 import type { Account, BackupData, Storage } from "./storage/storage.js";
@@ -17,6 +18,8 @@ export interface AccountLimits {
   /** Recovery mails (password or PIN) to one address in one window. */
   mailsPerAddress: number;
   mailWindowMs: number;
+  /** Least time a password recovery takes to answer, so its time tells nobody whether the account exists. */
+  recoveryFloorMs: number;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -26,6 +29,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   passwordWindowMs: 24 * 60 * 60_000,
   mailsPerAddress: 5,
   mailWindowMs: 60 * 60_000,
+  recoveryFloorMs: 250,
 };
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
@@ -133,9 +137,31 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     return { status: "InvalidPassword" as const };
   }
 
-  async function mailAllowed(key: string): Promise<boolean> {
-    const { count } = await storage.countAttempt(`mail:${key}`, limits.mailWindowMs, clock.now());
-    return count <= limits.mailsPerAddress;
+  /** Counts a mail under each key; allowed while every count is within the limit. */
+  async function mailAllowed(...keys: string[]): Promise<boolean> {
+    let allowed = true;
+    for (const key of keys) {
+      const { count } = await storage.countAttempt(`mail:${key}`, limits.mailWindowMs, clock.now());
+      if (count > limits.mailsPerAddress) allowed = false;
+    }
+    return allowed;
+  }
+
+  async function recoverPassword(email: string): Promise<RecoverStatus> {
+    const trimmed = email.trim();
+    if (!isValidEmail(trimmed)) return "Success";
+    const key = emailKey(trimmed);
+    // Counted by mailbox for every address, so the limit says nothing about which ones have accounts.
+    if (!(await mailAllowed(mailboxKey(trimmed)))) return "TooManyAttempts";
+    const account = await storage.findAccount(key);
+    if (account === null) return "Success";
+    if (!(await mailAllowed(`account:${account.id}`))) return "TooManyAttempts";
+    const token = randomBytes(32).toString("base64url");
+    const now = clock.now();
+    await storage.addResetToken(account.id, sha256(token), now + RESET_LINK_LIFETIME_MS, now);
+    // Not awaited: a slow or failing mail server must neither delay the reply nor tell it apart.
+    inBackground(mailer.send(resetMail(account.email, deps.resetLink(token))), "Password reset mail");
+    return "Success";
   }
 
   return {
@@ -184,25 +210,20 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     },
 
     async recoverPassword(email) {
-      const trimmed = email.trim();
-      if (!isValidEmail(trimmed)) return "Success";
-      const key = emailKey(trimmed);
-      // Counted for every address, so the limit says nothing about which ones have accounts.
-      if (!(await mailAllowed(key))) return "TooManyAttempts";
-      const account = await storage.findAccount(key);
-      if (account === null) return "Success";
-      const token = randomBytes(32).toString("base64url");
-      const now = clock.now();
-      await storage.addResetToken(account.id, sha256(token), now + RESET_LINK_LIFETIME_MS, now);
-      // Not awaited: a slow or failing mail server must neither delay the reply nor tell it apart.
-      inBackground(mailer.send(resetMail(account.email, deps.resetLink(token))), "Password reset mail");
-      return "Success";
+      // A known address costs a write and a mail more than an unknown one; the floor hides the difference.
+      const started = performance.now();
+      try {
+        return await recoverPassword(email);
+      } finally {
+        const left = started + limits.recoveryFloorMs - performance.now();
+        if (left > 0) await sleep(left);
+      }
     },
 
     async recoverPin(email, pin) {
       const trimmed = email.trim();
       if (!isValidEmail(trimmed)) return "InvalidEmail";
-      if (!(await mailAllowed(emailKey(trimmed)))) return "TooManyAttempts";
+      if (!(await mailAllowed(mailboxKey(trimmed)))) return "TooManyAttempts";
       try {
         await mailer.send(pinMail(trimmed, pin));
         return "Success";

@@ -234,6 +234,33 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       },
     );
 
+    it("answers no sooner for an address with an account than for one without", async () => {
+      const floored = await startTestServer({ backend, limits: { recoveryFloorMs: 150 } });
+      try {
+        await postForm(floored.url, `${DATA}?action=savedata`, {
+          email: "known@example.org",
+          password: "pw",
+          entry: "[]",
+          cycle: "{}",
+          settings: "{}",
+        });
+        // Alternated, so neither kind meets a warmer or a busier server than the other.
+        const kinds = Array.from({ length: 10 }, (_, n) =>
+          n % 2 ? "known@example.org" : `unknown${n}@example.org`,
+        );
+        for (const email of kinds) {
+          const started = performance.now();
+          const reply = await postForm(floored.url, RECOVER, { email, randomT });
+          const took = performance.now() - started;
+          expect(json(reply)).toEqual({ status: "Success" });
+          // Load only lengthens a reply, so this lower bound cannot fail by chance.
+          expect(took, email).toBeGreaterThanOrEqual(149);
+        }
+      } finally {
+        await floored.close();
+      }
+    });
+
     it("mails a link, never a password, to the account's address", async () => {
       const link = await requestLink();
       const raw = server.outbox().at(-1) ?? "";

@@ -150,6 +150,45 @@ describe.each(backends())("throttling on %s", (backend) => {
     expect(refused.body).toBe(tooMany);
   });
 
+  it.each([
+    [
+      "PIN",
+      (server: TestServer, email: string) =>
+        postForm(server.url, "/api/quelloriaapp/recover.php", { email, password: "1234", callback: "cb" }),
+    ],
+    [
+      "password",
+      (server: TestServer, email: string) =>
+        postForm(server.url, "/api/databackup/recover.php?action=recover", { email }),
+    ],
+  ])("counts %s recovery mails per mailbox, however the address is spelt", async (kind, recover) => {
+    const server = await start({ limits: { mailsPerAddress: 2 } });
+    const box = `${kind.toLowerCase()}box`;
+    const spellings = [
+      `${box}@example.org`,
+      `"${box}"@example.org`,
+      `${box}+1@example.org`,
+      `${box.toUpperCase()}+2@Example.org`,
+      `"${box}+3"@example.org`,
+    ];
+    // Each spelling is an account of its own, all mailing one mailbox.
+    for (const email of spellings) {
+      const created = await postForm(server.url, `${DATA}?action=savedata`, {
+        email,
+        password: "pw",
+        entry: "[]",
+        cycle: "{}",
+        settings: "{}",
+      });
+      expect(created.status).toBe(200);
+    }
+    const statuses = [];
+    for (const email of spellings) statuses.push((await recover(server, email)).status);
+    expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    await server.app.idle();
+    expect(server.outbox()).toHaveLength(2);
+  });
+
   it("caps recovery mails per recipient, password and PIN mails together", async () => {
     const server = await start({ limits: { mailsPerAddress: 2 } });
     const pin = () =>
