@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Clock } from "./clock.js";
 import { setTimeout as sleep } from "node:timers/promises";
+import type { Clock } from "./clock.js";
 import { canBeAddress, emailKey, isValidEmail, mailboxKey } from "./email.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
