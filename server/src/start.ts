@@ -1,7 +1,7 @@
 import { buildServer, type ServerLimits } from "./app.js";
 import { systemClock } from "./clock.js";
 import { ConfigError, readConfig, type ServerConfig } from "./config.js";
-import { ensureDir } from "./data-dir.js";
+import { ensureDir, makePrivate, PRIVATE_FOLDER } from "./data-dir.js";
 import { serverUrl } from "./http-server.js";
 import { createMailer } from "./mailer.js";
 import { createScryptHasher, DEFAULT_SCRYPT_COST, type ScryptCost } from "./passwords.js";
@@ -34,6 +34,8 @@ export async function startService(
 
   try {
     await ensureDir(config.dataDir);
+    // One made by an earlier version is open to every local user.
+    await makePrivate(config.dataDir, PRIVATE_FOLDER);
   } catch (error) {
     fail(`Cannot create the data folder ${config.dataDir}: ${describe(error)}`);
   }

@@ -1,6 +1,7 @@
-import { type Stats, statSync } from "node:fs";
+import { chmodSync, closeSync, openSync, type Stats, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { PRIVATE_FILE } from "../data-dir.js";
 import {
   type Account,
   type BackupData,
@@ -81,6 +82,19 @@ export interface SqliteOptions {
 /** The embedded store: one SQLite file under dataDir, for one service process. */
 export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): Storage {
   const file = join(dataDir, SQLITE_FILE);
+  // Made private before SQLite opens it: SQLite gives its log and shared-memory files the same mode.
+  try {
+    closeSync(openSync(file, "wx", PRIVATE_FILE));
+  } catch (error) {
+    if (errorCode(error) !== "EEXIST") throw error;
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, PRIVATE_FILE);
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT" && errorCode(error) !== "EPERM") throw error;
+    }
+  }
   const db = new Database(file);
   // WAL with FULL: each commit is on disk before the call returns, and a crash keeps the file whole.
   const mode = db.pragma("journal_mode = WAL", { simple: true });
