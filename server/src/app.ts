@@ -77,6 +77,8 @@ export interface ServerDeps {
   /** Single-line developer messages (the console in production); never a body, password, PIN or token. */
   log: (line: string) => void;
   limits?: Partial<ServerLimits>;
+  /** The certificate and key, read from config.tls's files: given, the service speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** The methods each API path answers, for 405 replies that name them. */
@@ -97,13 +99,20 @@ export type Service = FastifyInstance & {
 export async function buildServer(deps: ServerDeps): Promise<Service> {
   const { config } = deps;
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  };
+  // One type for both kinds of server: the routes and hooks never see which it is.
   const app = Fastify({
     logger: false,
     bodyLimit: limits.bodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     // A client that sends half a request head and waits holds its connection only this long.
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
+    ...(deps.tls === undefined
+      ? { http: timeouts }
+      : { https: { ...timeouts, cert: deps.tls.cert, key: deps.tls.key } }),
     trustProxy: config.trustProxy ?? false,
     // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept, is routed by its path;
     // a fragment is never part of a request target, so it is dropped rather than taken as a file name.
@@ -127,7 +136,8 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     clock: deps.clock,
     log: deps.log,
     limits,
-    resetLink: (token) => `${publicUrl(app, config)}${RESET_PATH.slice(1)}?token=${token}`,
+    resetLink: (token) =>
+      `${publicUrl(app, config, deps.tls !== undefined)}${RESET_PATH.slice(1)}?token=${token}`,
   });
 
   answerInTurn(app);
@@ -222,9 +232,9 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
 }
 
 /** Links in mails: the configured public address, else the one the server listens on. */
-function publicUrl(app: FastifyInstance, config: ServerConfig): string {
+function publicUrl(app: FastifyInstance, config: ServerConfig, secure: boolean): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : config.port;
-  return serverUrl(config.host, port);
+  return serverUrl(config.host, port, secure);
 }

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { buildServer, type ServerLimits } from "./app.js";
 import { systemClock } from "./clock.js";
 import { ConfigError, readConfig, type ServerConfig } from "./config.js";
@@ -46,6 +47,16 @@ export async function startService(
       `Cannot open the database ${config.databaseUrl === undefined ? "under the data folder" : "at DATABASE_URL"}: ${describe(error)}`,
     ),
   );
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (config.tls !== undefined) {
+    const { certFile, keyFile } = config.tls;
+    try {
+      tls = { cert: await readFile(certFile), key: await readFile(keyFile) };
+    } catch (error) {
+      fail(`Cannot read the certificate ${certFile} or its key ${keyFile}: ${describe(error)}`);
+    }
+  }
+
   const mailer = createMailer(config);
   const app = await buildServer({
     config,
@@ -55,7 +66,8 @@ export async function startService(
     clock: systemClock,
     log: (line) => console.error(line),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
-  });
+    ...(tls === undefined ? {} : { tls }),
+  }).catch((error: unknown) => fail(`Cannot start the service: ${describe(error)}`));
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -64,7 +76,7 @@ export async function startService(
   }
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : config.port;
-  console.log(`Dravitha is running at ${serverUrl(config.host, port)}`);
+  console.log(`Dravitha is running at ${serverUrl(config.host, port, tls !== undefined)}`);
   if (config.smtpUrl === undefined) console.log(`Mail goes to the outbox folder in ${config.dataDir}`);
 
   let stopping = false;
