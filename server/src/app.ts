@@ -11,7 +11,7 @@ import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
 import { capConnections, limitConcurrentRequests } from "./per-address.js";
 import { answerInTurn } from "./pipelining.js";
-import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
+import { HttpError, isApiPath, requestPath, sendJson, sendText, withoutOrigin } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
 import { refuseCrossSite, registerSecurity } from "./security.js";
 import { registerStaticSite } from "./static-site.js";
@@ -117,7 +117,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept, is routed by its path;
     // a fragment is never part of a request target, so it is dropped rather than taken as a file name.
     rewriteUrl: (request) => {
-      const target = (request.url ?? "").replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
+      const target = withoutOrigin(request.url ?? "");
       const hash = target.indexOf("#");
       return hash === -1 ? target : target.slice(0, hash);
     },
