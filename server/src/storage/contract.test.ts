@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, type OpenedStorage, openTestStorage, postgresSkipNote } from "../testing/harness.js";
 import { openPostgresStorage } from "./postgres.js";
-import { openSqliteStorage } from "./sqlite.js";
-import type { BackupData, Storage } from "./storage.js";
+import { openSqliteStorage, SQLITE_FILE } from "./sqlite.js";
+import { type BackupData, SCHEMA_VERSION, type Storage } from "./storage.js";
 
 const data = (n: number): BackupData => ({ entry: `[${n}]`, cycle: `{"c":${n}}`, settings: `{"s":${n}}` });
 
@@ -172,6 +174,47 @@ describe.each(backends())("the %s store", (backend) => {
       await store.clearAttempts("cleared");
       expect((await store.countAttempt("cleared", 1000, 3)).count).toBe(1);
     });
+  });
+
+  it("records the schema's version, and refuses a database a newer service made", async () => {
+    const reopen = async () =>
+      backend === "sqlite" ? openSqliteStorage(dir) : openPostgresStorage(opened.databaseUrl ?? "");
+    const setVersion = async (version: number) => {
+      if (backend === "sqlite") {
+        const db = new Database(join(dir, SQLITE_FILE));
+        db.prepare("UPDATE schema_version SET version = ?").run(version);
+        db.close();
+      } else {
+        const client = new pg.Client({ connectionString: opened.databaseUrl });
+        await client.connect();
+        await client.query("UPDATE schema_version SET version = $1", [version]);
+        await client.end();
+      }
+    };
+    const readVersion = async () => {
+      if (backend === "sqlite") {
+        const db = new Database(join(dir, SQLITE_FILE), { readonly: true });
+        const rows = db.prepare("SELECT id, version FROM schema_version").all();
+        db.close();
+        return rows;
+      }
+      const client = new pg.Client({ connectionString: opened.databaseUrl });
+      await client.connect();
+      const { rows } = await client.query("SELECT id, version FROM schema_version");
+      await client.end();
+      return rows;
+    };
+    expect(await readVersion()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
+    await (await reopen()).close();
+    expect(await readVersion()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
+    await setVersion(SCHEMA_VERSION + 1);
+    try {
+      await expect(reopen()).rejects.toThrow(
+        `the database was made by a newer version of the service (schema ${SCHEMA_VERSION + 1}; this one knows up to ${SCHEMA_VERSION})`,
+      );
+    } finally {
+      await setVersion(SCHEMA_VERSION);
+    }
   });
 
   it("finds everything again after closing and opening", async () => {

@@ -1,5 +1,13 @@
 import pg from "pg";
-import { type BackupData, errorCode, guardStorage, KEPT_GENERATIONS, type Storage } from "./storage.js";
+import {
+  type BackupData,
+  checkSchemaVersion,
+  errorCode,
+  guardStorage,
+  KEPT_GENERATIONS,
+  SCHEMA_VERSION,
+  type Storage,
+} from "./storage.js";
 
 // Several service instances may start at once against one database: the schema is made under a lock.
 const SCHEMA_LOCK = 0x64726176;
@@ -31,6 +39,10 @@ CREATE TABLE IF NOT EXISTS attempts (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
   window_start BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS schema_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS password_failures (
   key TEXT PRIMARY KEY,
@@ -123,6 +135,14 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     await transaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(schema);
+      await client.query(
+        "INSERT INTO schema_version (id, version) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",
+        [SCHEMA_VERSION],
+      );
+      const { rows } = await client.query<{ version: number }>(
+        "SELECT version FROM schema_version WHERE id = 1",
+      );
+      checkSchemaVersion(rows[0]?.version ?? SCHEMA_VERSION);
     });
   } catch (error) {
     await pool.end();

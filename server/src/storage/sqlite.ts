@@ -5,9 +5,11 @@ import { PRIVATE_FILE } from "../data-dir.js";
 import {
   type Account,
   type BackupData,
+  checkSchemaVersion,
   errorCode,
   guardStorage,
   KEPT_GENERATIONS,
+  SCHEMA_VERSION,
   type Storage,
   StorageUnavailableError,
 } from "./storage.js";
@@ -41,6 +43,10 @@ CREATE TABLE IF NOT EXISTS attempts (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
   window_start INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS schema_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS password_failures (
   key TEXT PRIMARY KEY,
@@ -105,7 +111,17 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(schema);
+  try {
+    db.exec(schema);
+    db.prepare("INSERT INTO schema_version (id, version) VALUES (1, ?) ON CONFLICT (id) DO NOTHING").run(
+      SCHEMA_VERSION,
+    );
+    const row = db.prepare<[], { version: number }>("SELECT version FROM schema_version WHERE id = 1").get();
+    checkSchemaVersion(row?.version ?? SCHEMA_VERSION);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   for (const pragma of options.pragmas ?? []) db.pragma(pragma);
 
   // A file removed or replaced under the open connection takes every later write with it, unseen:

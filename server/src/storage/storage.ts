@@ -12,6 +12,21 @@ export interface Account {
   passwordHash: string;
 }
 
+/**
+ * The version of the tables this code reads and writes, kept in the one row of schema_version. A
+ * later change to the tables raises it and migrates a database that holds a lower one at start.
+ */
+export const SCHEMA_VERSION = 1;
+
+/** Refuses a database whose tables a newer service made: this one would misread them. */
+export function checkSchemaVersion(found: number): void {
+  if (found > SCHEMA_VERSION) {
+    throw new Error(
+      `the database was made by a newer version of the service (schema ${found}; this one knows up to ${SCHEMA_VERSION}): run that version or newer`,
+    );
+  }
+}
+
 /** How many generations of each account's backup are kept: the newest and the two before it. */
 export const KEPT_GENERATIONS = 3;
 
