@@ -313,11 +313,13 @@ describe("posts sent by other sites' pages", () => {
     ["a client that is no browser", {}, 200],
     ["the service's own page", { Origin: "own", "Sec-Fetch-Site": "same-origin" }, 200],
     ["a same-origin fetch that names no origin", { "Sec-Fetch-Site": "same-origin" }, 200],
+    ["the reset page's form under no-referrer", { Origin: "null", "Sec-Fetch-Site": "same-origin" }, 200],
     ["a listed origin", { Origin: "capacitor://localhost", "Sec-Fetch-Site": "cross-site" }, 200],
     ["the public address's origin", { Origin: "https://backup.example.org" }, 200],
     ["another site's form", { Origin: "https://evil.example", "Sec-Fetch-Site": "cross-site" }, 403],
     ["another site, Origin only", { Origin: "https://evil.example" }, 403],
     ["a sandboxed frame", { Origin: "null", "Sec-Fetch-Site": "cross-site" }, 403],
+    ["an opaque origin that says nothing more", { Origin: "null" }, 403],
     ["another site, Sec-Fetch-Site only", { "Sec-Fetch-Site": "cross-site" }, 403],
     ["a sibling site", { Origin: "http://other.localhost", "Sec-Fetch-Site": "same-site" }, 403],
   ])("answers %s with %i, storing nothing when refused", async (_case, headers, status) => {

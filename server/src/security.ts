@@ -66,6 +66,10 @@ export const CROSS_SITE_REFUSED = {
  */
 export function fromOtherSite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
+  const site = request.headers["sec-fetch-site"];
+  // A page with Referrer-Policy no-referrer (the reset page) posts its forms with Origin "null";
+  // the browser's Sec-Fetch-Site still tells where it was sent from.
+  if (origin === "null" && (site === "same-origin" || site === "none")) return false;
   if (origin !== undefined) {
     if (allowed.has(origin)) return false;
     try {
@@ -77,7 +81,6 @@ export function fromOtherSite(request: FastifyRequest, allowed: ReadonlySet<stri
       return true;
     }
   }
-  const site = request.headers["sec-fetch-site"];
   return site === "cross-site" || site === "same-site";
 }
 
