@@ -154,4 +154,10 @@ describe("connections from one address", () => {
     expect([timedOut.length, cut.length]).toEqual([5, 15]);
     expect((await send(server.url, "/api/health")).status).toBe(200);
   });
+
+  it("answers a request whose body stops halfway with 408 once the request time-out has passed", async () => {
+    const { socket, closed } = halfSent(server.url, postHead(`${DATA}?action=verify`, 100), "127.0.0.3");
+    socket.write("email=a%40exa");
+    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+  });
 });
