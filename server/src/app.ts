@@ -142,7 +142,6 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
 
   answerInTurn(app);
   if (config.trustProxy === undefined) capConnections(app.server, limits.connectionsPerAddress);
-  limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
   await registerSecurity(app, config.allowedOrigins);
   refuseCrossSite(app, [
     ...config.allowedOrigins,
@@ -152,6 +151,8 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
   });
+  // After the security headers and the cross-site refusal: a refused request takes no turn.
+  limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
   await app.register(formbody, {
     bodyLimit: limits.bodyBytes,
     parser: (body) => parseForm(body, limits.formFields),

@@ -122,6 +122,7 @@ describe("requests from one address at once", () => {
     }
     expect(sixth?.status).toBe(429);
     expect(JSON.parse(sixth?.body ?? "{}")).toEqual({ status: "TooManyAttempts" });
+    expect(sixth?.headers["x-content-type-options"]).toBe("nosniff");
     expect((await postForm(server.url, path, { email: "a@example.org" }, { from: "127.0.0.2" })).status).toBe(
       200,
     );
