@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { send as sendRequest, startTestServer, type TestServer } from "./testing/harness.js";
+import { postForm, send as sendRequest, startTestServer, type TestServer } from "./testing/harness.js";
 
 function send(base: string, path: string, method = "GET", headers: Record<string, string> = {}) {
   return sendRequest(base, path, { method, headers });
@@ -296,6 +296,67 @@ describe("other origins", () => {
     expect(reply.status).toBe(204);
     expect(reply.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
     expect(String(reply.headers["access-control-allow-methods"])).toContain("POST");
+  });
+});
+
+describe("posts sent by other sites' pages", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      config: { allowedOrigins: ["capacitor://localhost"], publicUrl: "https://backup.example.org/" },
+    });
+  });
+  afterAll(() => server.close());
+
+  const own = () => new URL(server.url).origin;
+  it.each([
+    ["a client that is no browser", {}, 200],
+    ["the service's own page", { Origin: "own", "Sec-Fetch-Site": "same-origin" }, 200],
+    ["a same-origin fetch that names no origin", { "Sec-Fetch-Site": "same-origin" }, 200],
+    ["the reset page's form under no-referrer", { Origin: "null", "Sec-Fetch-Site": "same-origin" }, 200],
+    ["a listed origin", { Origin: "capacitor://localhost", "Sec-Fetch-Site": "cross-site" }, 200],
+    ["the public address's origin", { Origin: "https://backup.example.org" }, 200],
+    ["another site's form", { Origin: "https://evil.example", "Sec-Fetch-Site": "cross-site" }, 403],
+    ["another site, Origin only", { Origin: "https://evil.example" }, 403],
+    ["a sandboxed frame", { Origin: "null", "Sec-Fetch-Site": "cross-site" }, 403],
+    ["an opaque origin that says nothing more", { Origin: "null" }, 403],
+    ["another site, Sec-Fetch-Site only", { "Sec-Fetch-Site": "cross-site" }, 403],
+    ["a sibling site", { Origin: "http://other.localhost", "Sec-Fetch-Site": "same-site" }, 403],
+  ])("answers %s with %i, storing nothing when refused", async (_case, headers, status) => {
+    const email = `cross${status}${Math.random()}@example.org`;
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value === "own" ? own() : value]),
+    );
+    const reply = await postForm(
+      server.url,
+      "/api/databackup/data.php?action=savedata",
+      { email, password: "pw", entry: "[]", cycle: "{}", settings: "{}" },
+      { headers: named },
+    );
+    expect(reply.status).toBe(status);
+    const stored = await server.storage.findAccount(email);
+    if (status === 403) {
+      expect(JSON.parse(reply.body)).toEqual({
+        status: "CrossSiteRefused",
+        error:
+          "Requests from another site's page are refused; the operator can list its origin in DRAVITHA_ALLOWED_ORIGINS",
+      });
+      expect(stored).toBeNull();
+    } else expect(stored).not.toBeNull();
+  });
+
+  it.each([
+    "/api/databackup/reset",
+    "/api/databackup/recover.php?action=recover",
+    "/api/quelloriaapp/recover.php",
+  ])("refuses another site's post to %s too", async (path) => {
+    const reply = await postForm(
+      server.url,
+      path,
+      { email: "a@example.org" },
+      { headers: { Origin: "https://evil.example" } },
+    );
+    expect(reply.status).toBe(403);
   });
 });
 

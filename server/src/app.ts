@@ -1,7 +1,7 @@
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
+import { bodyLimitOf, DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
 import type { ServerConfig } from "./config.js";
@@ -9,16 +9,38 @@ import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
+import { capConnections, limitConcurrentRequests } from "./per-address.js";
 import { answerInTurn } from "./pipelining.js";
-import { HttpError, isApiPath, requestPath, sendJson, sendText } from "./replies.js";
+import { HttpError, isApiPath, requestPath, sendJson, sendText, withoutOrigin } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
-import { registerSecurity } from "./security.js";
+import { refuseCrossSite, registerSecurity } from "./security.js";
 import { registerStaticSite } from "./static-site.js";
-import type { Storage } from "./storage/storage.js";
+import { type Storage, StorageUnavailableError } from "./storage/storage.js";
+
+/** Seconds a client is asked to wait when the database cannot answer (a restart takes about that). */
+export const STORAGE_RETRY_AFTER_SECONDS = 10;
+
+const storageUnavailable = {
+  status: "StorageUnavailable",
+  error: "The database cannot store or read data just now; nothing was saved. Try again later.",
+};
 
 export interface ServerLimits extends AccountLimits {
-  /** Largest request body; a larger one is answered 413. */
+  /** Largest request body (a save's); a larger one is answered 413. */
   bodyBytes: number;
+  /** Largest body of every other request: an address, a password or two, the filler. */
+  smallBodyBytes: number;
+  /** Most fields in one body. */
+  formFields: number;
+  /** API requests of one client address worked on at once, and waiting beyond those (then 429). */
+  concurrentPerAddress: number;
+  waitingPerAddress: number;
+  /** Open connections from one address; more are closed at once (not applied behind a proxy). */
+  connectionsPerAddress: number;
+  /** Longest time a request's head may take to arrive. */
+  headersTimeoutMs: number;
+  /** How often connections are checked against the two time-outs above. */
+  timeoutCheckMs: number;
   /** API requests from one client address per minute. */
   requestsPerMinute: number;
   /** Recovery requests (password or PIN) from one client address per hour. */
@@ -32,6 +54,13 @@ export interface ServerLimits extends AccountLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_ACCOUNT_LIMITS,
   bodyBytes: 8 * 1024 * 1024,
+  smallBodyBytes: 64 * 1024,
+  formFields: 64,
+  concurrentPerAddress: 8,
+  waitingPerAddress: 64,
+  connectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+  timeoutCheckMs: 1000,
   requestsPerMinute: 120,
   recoveriesPerHour: 5,
   idleTimeoutMs: 60_000,
@@ -48,6 +77,8 @@ export interface ServerDeps {
   /** Single-line developer messages (the console in production); never a body, password, PIN or token. */
   log: (line: string) => void;
   limits?: Partial<ServerLimits>;
+  /** The certificate and key, read from config.tls's files: given, the service speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** The methods each API path answers, for 405 replies that name them. */
@@ -68,16 +99,25 @@ export type Service = FastifyInstance & {
 export async function buildServer(deps: ServerDeps): Promise<Service> {
   const { config } = deps;
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  };
+  // One type for both kinds of server: the routes and hooks never see which it is.
   const app = Fastify({
     logger: false,
     bodyLimit: limits.bodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
+    // A client that sends half a request head and waits holds its connection only this long.
+    ...(deps.tls === undefined
+      ? { http: timeouts }
+      : { https: { ...timeouts, cert: deps.tls.cert, key: deps.tls.key } }),
     trustProxy: config.trustProxy ?? false,
     // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept, is routed by its path;
     // a fragment is never part of a request target, so it is dropped rather than taken as a file name.
     rewriteUrl: (request) => {
-      const target = (request.url ?? "").replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
+      const target = withoutOrigin(request.url ?? "");
       const hash = target.indexOf("#");
       return hash === -1 ? target : target.slice(0, hash);
     },
@@ -96,16 +136,27 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     clock: deps.clock,
     log: deps.log,
     limits,
-    resetLink: (token) => `${publicUrl(app, config)}${RESET_PATH.slice(1)}?token=${token}`,
+    resetLink: (token) =>
+      `${publicUrl(app, config, deps.tls !== undefined)}${RESET_PATH.slice(1)}?token=${token}`,
   });
 
   answerInTurn(app);
+  if (config.trustProxy === undefined) capConnections(app.server, limits.connectionsPerAddress);
   await registerSecurity(app, config.allowedOrigins);
+  refuseCrossSite(app, [
+    ...config.allowedOrigins,
+    ...(config.publicUrl === undefined ? [] : [new URL(config.publicUrl).origin]),
+  ]);
   // "*" (OPTIONS-only) and a bare origin name no path at all.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/")) return sendText(reply, 400, "Bad request");
   });
-  await app.register(formbody, { bodyLimit: limits.bodyBytes, parser: parseForm });
+  // After the security headers and the cross-site refusal: a refused request takes no turn.
+  limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
+  await app.register(formbody, {
+    bodyLimit: limits.bodyBytes,
+    parser: (body) => parseForm(body, limits.formFields),
+  });
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,
@@ -116,6 +167,15 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StorageUnavailableError) {
+      deps.log(
+        `${request.method} ${requestPath(request.url)} failed: database unavailable: ${error.message}`,
+      );
+      reply.header("retry-after", String(STORAGE_RETRY_AFTER_SECONDS));
+      return isApiPath(requestPath(request.url))
+        ? sendJson(reply, 503, storageUnavailable)
+        : sendText(reply, 503, "Service unavailable");
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       // The path only: a query string may hold a reset token.
@@ -131,7 +191,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     if (status === 413) {
       return sendJson(reply, 413, {
         status: "TooLarge",
-        error: `The request is larger than ${limits.bodyBytes} bytes`,
+        error: `The request is larger than ${bodyLimitOf(request, limits)} bytes`,
       });
     }
     if (status >= 500) return sendJson(reply, 500, { status: "ServerError", error: "Internal server error" });
@@ -153,18 +213,29 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     return sendText(reply, 404, "Not found");
   });
 
-  app.get("/api/health", (_request, reply) => sendJson(reply, 200, { ok: true }));
+  // A load balancer takes this for the whole service, so it asks the database too.
+  app.get("/api/health", async (_request, reply) => {
+    try {
+      await deps.storage.ping();
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      deps.log(`GET /api/health: database unavailable: ${error.message}`);
+      reply.header("retry-after", String(STORAGE_RETRY_AFTER_SECONDS));
+      return sendJson(reply, 503, { ok: false, ...storageUnavailable });
+    }
+    return sendJson(reply, 200, { ok: true });
+  });
   registerBackupRoutes(app, service, limits);
-  registerResetPage(app, service);
+  registerResetPage(app, service, limits.smallBodyBytes);
   await registerStaticSite(app, config.clientDir);
 
   return Object.assign(app as FastifyInstance, { idle: () => service.idle() });
 }
 
 /** Links in mails: the configured public address, else the one the server listens on. */
-function publicUrl(app: FastifyInstance, config: ServerConfig): string {
+function publicUrl(app: FastifyInstance, config: ServerConfig, secure: boolean): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : config.port;
-  return serverUrl(config.host, port);
+  return serverUrl(config.host, port, secure);
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import type { BackupService } from "./backup-service.js";
+import { Transform } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { BackupService, PasswordWait } from "./backup-service.js";
 import { MAX_EMAIL_LENGTH } from "./email.js";
 import { HttpError, sendJson } from "./replies.js";
 
@@ -50,13 +51,52 @@ function required<K extends keyof ProtocolBody>(
 
 const tooMany = (reply: FastifyReply) => sendJson(reply, 429, { status: "TooManyAttempts" });
 
+// Told apart from the other 429s by its reason, so the app can say why a backup was refused.
+const passwordWait = (reply: FastifyReply, wait: PasswordWait) =>
+  sendJson(reply.header("retry-after", String(wait.retryAfterSeconds)), 429, {
+    status: "TooManyAttempts",
+    reason: "WrongPasswords",
+    retryAfter: wait.retryAfterSeconds,
+  });
+
 // A plain JavaScript identifier: the reply is script text, so the name must not be able to carry any.
 const callbackPattern = /^[A-Za-z_$][\w$]{0,63}$/;
 
 export interface RouteLimits {
   bodyBytes: number;
+  smallBodyBytes: number;
   /** Recovery requests from one client address per hour. */
   recoveriesPerHour: number;
+}
+
+/** Only a save carries the app's data; every other request is an address and a password or two. */
+export function bodyLimitOf(request: FastifyRequest, limits: RouteLimits): number {
+  const { action } = (request.query ?? {}) as { action?: unknown };
+  if (request.routeOptions.url === DATA_PATH && action === "savedata") return limits.bodyBytes;
+  return Math.min(limits.smallBodyBytes, request.routeOptions.bodyLimit ?? limits.smallBodyBytes);
+}
+
+/**
+ * One route answers all three data actions, and Fastify sizes bodies per route: verify and getdata
+ * get the small limit here, counted on the bytes as they arrive (a chunked body names no length).
+ */
+function limitBodyByAction(limits: RouteLimits) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const max = bodyLimitOf(request, limits);
+    if (max >= limits.bodyBytes) return payload;
+    const tooLarge = () => new HttpError(413, `The request is larger than ${max} bytes`);
+    if (Number(request.headers["content-length"]) > max) throw tooLarge();
+    let received = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        received += chunk.length;
+        if (received > max) callback(tooLarge());
+        else callback(null, chunk);
+      },
+    });
+    payload.on("error", (error: Error) => counted.destroy(error));
+    return payload.pipe(counted);
+  };
 }
 
 /** The backup protocol: verify, savedata, getdata, password recovery and PIN recovery. */
@@ -69,6 +109,8 @@ export function registerBackupRoutes(
   const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
 
   app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
+    bodyLimit: limits.bodyBytes,
+    preParsing: limitBodyByAction(limits),
     schema: {
       querystring: {
         type: "object",
@@ -82,8 +124,8 @@ export function registerBackupRoutes(
       switch (request.query.action) {
         case "verify": {
           const { email } = required(fields, "email");
-          const status = await service.verify(email, fields.password);
-          if (status === "TooManyAttempts") return tooMany(reply);
+          const status = await service.verify(email, fields.password, request.ip);
+          if (typeof status === "object") return passwordWait(reply, status);
           // "pass" stays in the reply for the app's sake, always empty: a stored password is never sent.
           return sendJson(reply, 200, { status, pass: "" });
         }
@@ -96,18 +138,19 @@ export function registerBackupRoutes(
             "cycle",
             "settings",
           );
-          const status = await service.save(email, password, fields.oldpassword ?? "", {
-            entry,
-            cycle,
-            settings,
-          });
+          const status = await service.save(
+            email,
+            password,
+            fields.oldpassword ?? "",
+            { entry, cycle, settings },
+            request.ip,
+          );
+          if (typeof status === "object") return passwordWait(reply, status);
           switch (status) {
             case "Saved":
               return sendJson(reply, 200, { status });
             case "InvalidPassword":
               return sendJson(reply, 403, { status });
-            case "TooManyAttempts":
-              return tooMany(reply);
             case "InvalidEmail":
               return sendJson(reply, 400, {
                 status: "InvalidRequest",
@@ -128,8 +171,8 @@ export function registerBackupRoutes(
         }
         case "getdata": {
           const { email, password } = required(fields, "email", "password");
-          const result = await service.restore(email, password, fields.oldpassword ?? password);
-          if (result.status === "TooManyAttempts") return tooMany(reply);
+          const result = await service.restore(email, password, fields.oldpassword ?? password, request.ip);
+          if (result.status === "PasswordWait") return passwordWait(reply, result);
           if (result.status !== "DataReturned") return sendJson(reply, 200, { status: result.status });
           return sendJson(reply, 200, { status: result.status, ...result.data });
         }
@@ -139,6 +182,7 @@ export function registerBackupRoutes(
   });
 
   app.post<{ Querystring: { action: "recover" }; Body: ProtocolBody }>(RECOVER_PATH, {
+    bodyLimit: limits.smallBodyBytes,
     config: recoveryLimit,
     schema: {
       querystring: {
@@ -155,6 +199,7 @@ export function registerBackupRoutes(
   });
 
   app.post<{ Body: ProtocolBody }>(PIN_PATH, {
+    bodyLimit: limits.smallBodyBytes,
     config: recoveryLimit,
     schema: {
       body: {

@@ -1,35 +1,51 @@
 import { createHash, randomBytes } from "node:crypto";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Clock } from "./clock.js";
-import { canBeAddress, emailKey, isValidEmail } from "./email.js";
+import { canBeAddress, emailKey, isValidEmail, mailboxKey } from "./email.js";
 import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
 import type { Account, BackupData, Storage } from "./storage/storage.js";
 
 /** How much guessing and mailing the service allows; kept in the database, so it holds across instances. */
 export interface AccountLimits {
-  /** Password tries per account in one window; beyond that the account answers TooManyAttempts. */
+  /** Wrong passwords from one address to one account before each further try must wait. */
   passwordAttempts: number;
+  /** The first wait; it doubles with every further wrong password, up to passwordMaxDelayMs. */
+  passwordDelayMs: number;
+  passwordMaxDelayMs: number;
+  /** Wrong passwords are forgotten when none has come for this long. */
   passwordWindowMs: number;
   /** Recovery mails (password or PIN) to one address in one window. */
   mailsPerAddress: number;
   mailWindowMs: number;
+  /** Least time a password recovery takes to answer, so its time tells nobody whether the account exists. */
+  recoveryFloorMs: number;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  passwordAttempts: 10,
-  passwordWindowMs: 15 * 60_000,
+  passwordAttempts: 5,
+  passwordDelayMs: 1000,
+  passwordMaxDelayMs: 15 * 60_000,
+  passwordWindowMs: 24 * 60 * 60_000,
   mailsPerAddress: 5,
   mailWindowMs: 60 * 60_000,
+  recoveryFloorMs: 250,
 };
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60_000;
 
-export type VerifyStatus = "Exists" | "NoAccount" | "InvalidPassword" | "TooManyAttempts";
+/** Too many wrong passwords from this address to this account: no password is tried until the wait ends. */
+export interface PasswordWait {
+  status: "PasswordWait";
+  retryAfterSeconds: number;
+}
+export type VerifyStatus = "Exists" | "NoAccount" | "InvalidPassword" | PasswordWait;
 export type SaveStatus =
-  "Saved" | "InvalidPassword" | "TooManyAttempts" | "InvalidEmail" | "EmptyPassword" | "Conflict";
+  "Saved" | "InvalidPassword" | PasswordWait | "InvalidEmail" | "EmptyPassword" | "Conflict";
 export type RestoreResult =
   | { status: "DataReturned"; data: BackupData }
-  | { status: "NoAccount" | "InvalidPassword" | "TooManyAttempts" | "NoBackup" };
+  | { status: "NoAccount" | "InvalidPassword" | "NoBackup" }
+  | PasswordWait;
 export type RecoverStatus = "Success" | "TooManyAttempts";
 export type PinStatus = "Success" | "TooManyAttempts" | "InvalidEmail" | "MailFailed";
 export type ResetStatus = "Changed" | "DeadLink";
@@ -46,14 +62,21 @@ export interface BackupServiceDeps {
 }
 
 export interface BackupService {
+  // client: the address the request came from; wrong passwords are counted per account and address.
   /** Whether an account exists; with a password, whether that is its password. */
-  verify(email: string, password?: string): Promise<VerifyStatus>;
+  verify(email: string, password: string | undefined, client: string): Promise<VerifyStatus>;
   /**
    * Creates the account, or adds a backup generation to it when password or oldpassword is its password;
    * a matching oldpassword with another password changes the password.
    */
-  save(email: string, password: string, oldpassword: string, data: BackupData): Promise<SaveStatus>;
-  restore(email: string, password: string, oldpassword: string): Promise<RestoreResult>;
+  save(
+    email: string,
+    password: string,
+    oldpassword: string,
+    data: BackupData,
+    client: string,
+  ): Promise<SaveStatus>;
+  restore(email: string, password: string, oldpassword: string, client: string): Promise<RestoreResult>;
   /** Mails a reset link when the account exists; says the same whether it does or not. */
   recoverPassword(email: string): Promise<RecoverStatus>;
   recoverPin(email: string, pin: string): Promise<PinStatus>;
@@ -83,40 +106,76 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
     background.add(tracked);
   }
 
+  /** The wait before the next try after count wrong passwords: none at first, then doubling. */
+  function waitAfter(count: number): number {
+    if (count < limits.passwordAttempts) return 0;
+    const doublings = Math.min(40, count - limits.passwordAttempts);
+    return Math.min(limits.passwordMaxDelayMs, limits.passwordDelayMs * 2 ** doublings);
+  }
+
   /**
-   * Tries the candidates against the account's password. Each try is counted before the hash is worked
-   * out, so parallel guesses cannot outrun the count; the right password forgives the count. Empty
-   * candidates are no guess and never match.
+   * Tries the candidates against the account's password. Only wrong passwords are counted, per account
+   * and client address, so the owner's own saves never count and a stranger's guesses slow the stranger
+   * alone: after passwordAttempts of them each try waits longer, and while it waits no password, the
+   * right one included, is tried. Empty candidates are no guess and never match.
    */
-  async function checkPassword(account: Account, key: string, candidates: string[]) {
+  async function checkPassword(account: Account, key: string, client: string, candidates: string[]) {
     const tries = [...new Set(candidates.filter((candidate) => candidate !== ""))];
+    const failureKey = `password:${key}:${client}`;
+    const before = await storage.failures(failureKey, limits.passwordWindowMs, clock.now());
+    const wait = before.count === 0 ? 0 : before.lastAt + waitAfter(before.count) - clock.now();
+    if (wait > 0) {
+      return { status: "PasswordWait", retryAfterSeconds: Math.ceil(wait / 1000) } satisfies PasswordWait;
+    }
     for (const candidate of tries) {
-      const { count } = await storage.countAttempt(`password:${key}`, limits.passwordWindowMs, clock.now());
-      if (count > limits.passwordAttempts) return { status: "TooManyAttempts" as const };
       if (await hasher.verify(candidate, account.passwordHash)) {
-        await storage.clearAttempts(`password:${key}`);
+        if (before.count > 0) await storage.clearFailures(failureKey);
         return { status: "Match" as const, password: candidate };
       }
     }
+    if (tries.length > 0) await storage.addFailure(failureKey, limits.passwordWindowMs, clock.now());
     return { status: "InvalidPassword" as const };
   }
 
-  async function mailAllowed(key: string): Promise<boolean> {
-    const { count } = await storage.countAttempt(`mail:${key}`, limits.mailWindowMs, clock.now());
-    return count <= limits.mailsPerAddress;
+  /** Counts a mail under each key; allowed while every count is within the limit. */
+  async function mailAllowed(...keys: string[]): Promise<boolean> {
+    let allowed = true;
+    for (const key of keys) {
+      const { count } = await storage.countAttempt(`mail:${key}`, limits.mailWindowMs, clock.now());
+      if (count > limits.mailsPerAddress) allowed = false;
+    }
+    return allowed;
+  }
+
+  async function recoverPassword(email: string): Promise<RecoverStatus> {
+    const trimmed = email.trim();
+    if (!isValidEmail(trimmed)) return "Success";
+    const key = emailKey(trimmed);
+    // Counted by mailbox for every address, so the limit says nothing about which ones have accounts.
+    if (!(await mailAllowed(mailboxKey(trimmed)))) return "TooManyAttempts";
+    const account = await storage.findAccount(key);
+    if (account === null) return "Success";
+    if (!(await mailAllowed(`account:${account.id}`))) return "TooManyAttempts";
+    const token = randomBytes(32).toString("base64url");
+    const now = clock.now();
+    await storage.addResetToken(account.id, sha256(token), now + RESET_LINK_LIFETIME_MS, now);
+    // Not awaited: a slow or failing mail server must neither delay the reply nor tell it apart.
+    inBackground(mailer.send(resetMail(account.email, deps.resetLink(token))), "Password reset mail");
+    return "Success";
   }
 
   return {
-    async verify(email, password) {
+    async verify(email, password, client) {
       const key = emailKey(email);
       const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return "NoAccount";
       if (password === undefined) return "Exists";
-      const check = await checkPassword(account, key, [password]);
-      return check.status === "Match" ? "Exists" : check.status;
+      const check = await checkPassword(account, key, client, [password]);
+      if (check.status === "Match") return "Exists";
+      return check.status === "PasswordWait" ? check : check.status;
     },
 
-    async save(email, password, oldpassword, data) {
+    async save(email, password, oldpassword, data, client) {
       const key = emailKey(email);
       // A second round only when another request created the account or changed its password meanwhile.
       for (let round = 0; round < 3; round++) {
@@ -128,7 +187,8 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
           if (await storage.createAccount(key, email.trim(), hash, data, clock.now())) return "Saved";
           continue;
         }
-        const check = await checkPassword(account, key, [password, oldpassword]);
+        const check = await checkPassword(account, key, client, [password, oldpassword]);
+        if (check.status === "PasswordWait") return check;
         if (check.status !== "Match") return check.status;
         const changes = check.password === oldpassword && password !== oldpassword && password !== "";
         const newHash = changes ? await hasher.hash(password) : undefined;
@@ -138,36 +198,32 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       return "Conflict";
     },
 
-    async restore(email, password, oldpassword) {
+    async restore(email, password, oldpassword, client) {
       const key = emailKey(email);
       const account = canBeAddress(key) ? await storage.findAccount(key) : null;
       if (account === null) return { status: "NoAccount" };
-      const check = await checkPassword(account, key, [password, oldpassword]);
+      const check = await checkPassword(account, key, client, [password, oldpassword]);
+      if (check.status === "PasswordWait") return check;
       if (check.status !== "Match") return { status: check.status };
       const data = await storage.latestBackup(account.id);
       return data === null ? { status: "NoBackup" } : { status: "DataReturned", data };
     },
 
     async recoverPassword(email) {
-      const trimmed = email.trim();
-      if (!isValidEmail(trimmed)) return "Success";
-      const key = emailKey(trimmed);
-      // Counted for every address, so the limit says nothing about which ones have accounts.
-      if (!(await mailAllowed(key))) return "TooManyAttempts";
-      const account = await storage.findAccount(key);
-      if (account === null) return "Success";
-      const token = randomBytes(32).toString("base64url");
-      const now = clock.now();
-      await storage.addResetToken(account.id, sha256(token), now + RESET_LINK_LIFETIME_MS, now);
-      // Not awaited: a slow or failing mail server must neither delay the reply nor tell it apart.
-      inBackground(mailer.send(resetMail(account.email, deps.resetLink(token))), "Password reset mail");
-      return "Success";
+      // A known address costs a write and a mail more than an unknown one; the floor hides the difference.
+      const started = performance.now();
+      try {
+        return await recoverPassword(email);
+      } finally {
+        const left = started + limits.recoveryFloorMs - performance.now();
+        if (left > 0) await sleep(left);
+      }
     },
 
     async recoverPin(email, pin) {
       const trimmed = email.trim();
       if (!isValidEmail(trimmed)) return "InvalidEmail";
-      if (!(await mailAllowed(emailKey(trimmed)))) return "TooManyAttempts";
+      if (!(await mailAllowed(mailboxKey(trimmed)))) return "TooManyAttempts";
       try {
         await mailer.send(pinMail(trimmed, pin));
         return "Success";
@@ -188,7 +244,6 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       const hash = await hasher.hash(password);
       const email = await storage.resetPassword(tokenHash, hash, clock.now());
       if (email === null) return "DeadLink";
-      await storage.clearAttempts(`password:${emailKey(email)}`);
       return "Changed";
     },
 

@@ -48,6 +48,8 @@ describe("readConfig", () => {
       DRAVITHA_ALLOWED_ORIGINS: "capacitor://localhost, https://app.example.org/ http://localhost:5173",
       DRAVITHA_PUBLIC_URL: "https://backup.example.org/dravitha",
       DRAVITHA_TRUST_PROXY: "127.0.0.1,10.0.0.0/8",
+      DRAVITHA_TLS_CERT: "tls/fullchain.pem",
+      DRAVITHA_TLS_KEY: "/etc/dravitha/key.pem",
     };
     expect(readConfig(env, cwd)).toEqual({
       port: 3000,
@@ -60,6 +62,7 @@ describe("readConfig", () => {
       allowedOrigins: ["capacitor://localhost", "https://app.example.org", "http://localhost:5173"],
       publicUrl: "https://backup.example.org/dravitha/",
       trustProxy: ["127.0.0.1", "10.0.0.0/8"],
+      tls: { certFile: "/srv/dravitha/tls/fullchain.pem", keyFile: "/etc/dravitha/key.pem" },
     });
   });
 
@@ -110,6 +113,11 @@ describe("readConfig refuses", () => {
     ["an origin without a scheme", { DRAVITHA_ALLOWED_ORIGINS: "app.example.org" }, /scheme and host only/],
     ["a public URL of another kind", { DRAVITHA_PUBLIC_URL: "ftp://example.org/" }, /DRAVITHA_PUBLIC_URL/],
     ["a proxy that is no address", { DRAVITHA_TRUST_PROXY: "proxy.internal" }, /DRAVITHA_TRUST_PROXY/],
+    [
+      "a key without its certificate",
+      { DRAVITHA_TLS_KEY: "key.pem" },
+      /DRAVITHA_TLS_CERT and DRAVITHA_TLS_KEY/,
+    ],
   ])("%s, with a message that names the setting and no password", (_case, env, message) => {
     const read = () => readConfig(env, cwd);
     expect(read).toThrow(ConfigError);
@@ -125,5 +133,6 @@ describe("serverUrl", () => {
     ["::1", 8080, "http://[::1]:8080/"],
   ])("%s port %i is %s", (host, port, url) => {
     expect(serverUrl(host, port)).toBe(url);
+    expect(serverUrl(host, port, true)).toBe(url.replace("http:", "https:"));
   });
 });

@@ -22,6 +22,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client's address. */
   trustProxy?: string[];
+  /** PEM files of a certificate (with its chain) and its private key: the service then speaks HTTPS. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 /** A setting that cannot be used; its message is meant for the operator as it stands. */
@@ -61,6 +63,15 @@ export function readConfig(env: Env, cwd: string = process.cwd()): ServerConfig 
   if (publicUrl !== undefined) config.publicUrl = publicUrl.endsWith("/") ? publicUrl : `${publicUrl}/`;
   const trustProxy = readTrustProxy(setting(env, "DRAVITHA_TRUST_PROXY"));
   if (trustProxy !== undefined) config.trustProxy = trustProxy;
+  const certFile = setting(env, "DRAVITHA_TLS_CERT");
+  const keyFile = setting(env, "DRAVITHA_TLS_KEY");
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new ConfigError(
+      "DRAVITHA_TLS_CERT and DRAVITHA_TLS_KEY go together: set both files, or neither for plain HTTP",
+    );
+  }
+  if (certFile !== undefined && keyFile !== undefined)
+    config.tls = { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) };
   return config;
 }
 

@@ -1,13 +1,28 @@
-import { mkdir, stat } from "node:fs/promises";
+import { chmod, mkdir, stat } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 
 function errorCode(error: unknown): unknown {
   return error instanceof Error && "code" in error ? error.code : undefined;
 }
 
+/** The service's folders and files hold backups and live reset links: no other local user may read them. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/** Takes group and other access away from a folder or file the service keeps, where it is the owner. */
+export async function makePrivate(path: string, mode: number): Promise<void> {
+  try {
+    await chmod(path, mode);
+  } catch (error) {
+    // Not ours (an operator's shared mount): theirs to set, and nothing to stop the service for.
+    if (errorCode(error) !== "EPERM" && errorCode(error) !== "ENOENT") throw error;
+  }
+}
+
 /**
- * Makes sure dir exists as a folder, creating missing parents one level at a time. Node's recursive
- * mkdir spins forever where creating a child reports ENOENT under an existing parent (procfs).
+ * Makes sure dir exists as a folder, creating missing parents one level at a time, each readable by
+ * the service's user only. Node's recursive mkdir spins forever where creating a child reports
+ * ENOENT under an existing parent (procfs).
  */
 export async function ensureDir(dir: string): Promise<void> {
   const missing: string[] = [];
@@ -22,7 +37,7 @@ export async function ensureDir(dir: string): Promise<void> {
   }
   for (const folder of missing.reverse()) {
     try {
-      await mkdir(folder);
+      await mkdir(folder, { mode: PRIVATE_FOLDER });
     } catch (error) {
       if (errorCode(error) !== "EEXIST") throw error;
       // Another process may have made it meanwhile; anything else in its place (a dangling link) is an error.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emailKey, isValidEmail } from "./email.js";
+import { emailKey, isValidEmail, mailboxKey } from "./email.js";
 
 describe("isValidEmail", () => {
   it.each([
@@ -29,5 +29,23 @@ describe("emailKey", () => {
     ["ANN@EXAMPLE.ORG", "ann@example.org"],
   ])("finds %j as %j", (email, key) => {
     expect(emailKey(email)).toBe(key);
+  });
+});
+
+describe("mailboxKey", () => {
+  it.each([
+    ["ann@example.org", "ann@example.org"],
+    [" Ann@Example.ORG ", "ann@example.org"],
+    ['"ann"@example.org', "ann@example.org"],
+    ['"Ann"@EXAMPLE.org', "ann@example.org"],
+    ["ann+1@example.org", "ann@example.org"],
+    ["ANN+cycles+2@example.org", "ann@example.org"],
+    ['"ann+x"@example.org', "ann@example.org"],
+    ['"a\\"b"@example.org', 'a"b@example.org'],
+    // Not a tag: nothing is left before it.
+    ["+ann@example.org", "+ann@example.org"],
+    ["ann.lee@example.org", "ann.lee@example.org"],
+  ])("takes %j to the mailbox %j", (email, mailbox) => {
+    expect(mailboxKey(email)).toBe(mailbox);
   });
 });

@@ -28,3 +28,19 @@ export function isValidEmail(text: string): boolean {
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
+
+/**
+ * The mailbox a message to the address ends in, as far as the address tells: letter case, quotes
+ * around the local part and a "+tag" do not change where mail arrives, so limits on mail count by it.
+ */
+export function mailboxKey(email: string): string {
+  const key = emailKey(email);
+  const at = key.lastIndexOf("@");
+  if (at === -1) return key;
+  let local = key.slice(0, at);
+  if (local.length >= 2 && local.startsWith('"') && local.endsWith('"'))
+    local = local.slice(1, -1).replace(/\\(.)/g, "$1");
+  const plus = local.indexOf("+");
+  if (plus > 0) local = local.slice(0, plus);
+  return `${local}@${key.slice(at + 1)}`;
+}

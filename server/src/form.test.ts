@@ -18,6 +18,16 @@ describe("parseForm", () => {
     expect({ ...fields }).toEqual(expected);
   });
 
+  it.each([
+    ["at the cap", 3, "a=1&b=2&c=3", null],
+    ["empty parts are no fields", 3, "&&a=1&&b=2&&c=3&&", null],
+    ["one past the cap", 3, "a=1&b=2&c=3&d=4", "the body has more than 3 fields"],
+    ["empty fields past the cap", 3, "&f0=&f1=&f2=&f3=".repeat(1000), "the body has more than 3 fields"],
+  ])("counts fields %s", (_case, cap, body, error) => {
+    if (error === null) expect(Object.keys(parseForm(body, cap))).toHaveLength(3);
+    else expect(() => parseForm(body, cap)).toThrow(error);
+  });
+
   it("gives back what URLSearchParams encoded, for any text", () => {
     const text = "\u0000\r\n&=+%; 😣 \u00e9\u0301 \ud800";
     const fields = parseForm(new URLSearchParams({ text }).toString());

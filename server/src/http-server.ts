@@ -1,4 +1,4 @@
 /** The address a browser can open; IPv6 hosts need brackets in a URL. */
-export function serverUrl(host: string, port: number): string {
-  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+export function serverUrl(host: string, port: number, secure = false): string {
+  return `${secure ? "https" : "http"}://${host.includes(":") ? `[${host}]` : host}:${port}/`;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
-import { ensureDir } from "./data-dir.js";
+import { ensureDir, makePrivate, PRIVATE_FILE, PRIVATE_FOLDER } from "./data-dir.js";
 
 export interface MailMessage {
   /** One address; never parsed as a list, so a crafted address cannot add recipients. */
@@ -31,15 +31,20 @@ export function createMailer(options: {
       ? nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" })
       : nodemailer.createTransport(smtpUrl);
   const outbox = join(options.dataDir, OUTBOX_FOLDER);
+  let outboxChecked = false;
   return {
     async send({ to, subject, text }) {
       const info = await transport.sendMail({ from: mailFrom, to: { name: "", address: to }, subject, text });
       if (smtpUrl !== undefined) return;
       await ensureDir(outbox);
+      if (!outboxChecked) {
+        await makePrivate(outbox, PRIVATE_FOLDER);
+        outboxChecked = true;
+      }
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       // Written aside and renamed, so whoever reads the outbox never meets half a message.
       const partial = join(outbox, `.${name}.partial`);
-      await writeFile(partial, (info as { message: Buffer }).message);
+      await writeFile(partial, (info as { message: Buffer }).message, { mode: PRIVATE_FILE });
       await rename(partial, join(outbox, name));
     },
     close() {

@@ -234,6 +234,33 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       },
     );
 
+    it("answers no sooner for an address with an account than for one without", async () => {
+      const floored = await startTestServer({ backend, limits: { recoveryFloorMs: 150 } });
+      try {
+        await postForm(floored.url, `${DATA}?action=savedata`, {
+          email: "known@example.org",
+          password: "pw",
+          entry: "[]",
+          cycle: "{}",
+          settings: "{}",
+        });
+        // Alternated, so neither kind meets a warmer or a busier server than the other.
+        const kinds = Array.from({ length: 10 }, (_, n) =>
+          n % 2 ? "known@example.org" : `unknown${n}@example.org`,
+        );
+        for (const email of kinds) {
+          const started = performance.now();
+          const reply = await postForm(floored.url, RECOVER, { email, randomT });
+          const took = performance.now() - started;
+          expect(json(reply)).toEqual({ status: "Success" });
+          // Load only lengthens a reply, so this lower bound cannot fail by chance.
+          expect(took, email).toBeGreaterThanOrEqual(149);
+        }
+      } finally {
+        await floored.close();
+      }
+    });
+
     it("mails a link, never a password, to the account's address", async () => {
       const link = await requestLink();
       const raw = server.outbox().at(-1) ?? "";
@@ -274,6 +301,18 @@ describe.each(backends())("the backup protocol on %s", (backend) => {
       expect((await send(server.url, resetPath(link))).status).toBe(410);
       expect((await submit(link, "too late")).status).toBe(410);
       expect(json(await restore(email, "too late"))).toEqual({ status: "InvalidPassword" });
+    });
+
+    it("lets no link outlive a password change made through savedata", async () => {
+      const link = await requestLink();
+      // A save by the current password alone changes nothing and leaves the link alive.
+      expect((await save(email, "new secret", "new secret")).status).toBe(200);
+      expect((await send(server.url, resetPath(link))).status).toBe(200);
+      expect((await save(email, "changed in app", "new secret")).status).toBe(200);
+      expect((await send(server.url, resetPath(link))).status).toBe(410);
+      expect((await submit(link, "attacker's choice")).status).toBe(410);
+      expect(json(await restore(email, "attacker's choice"))).toEqual({ status: "InvalidPassword" });
+      expect(json(await restore(email, "changed in app"))).toMatchObject({ status: "DataReturned" });
     });
 
     it.each(["", "short", "A".repeat(43)])("shows the dead-link page for token %j", async (token) => {

@@ -11,10 +11,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A request target in absolute form ("GET http://host/path", which HTTP/1.1 servers must accept) as its path. */
+export function withoutOrigin(url: string): string {
+  return url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
+}
+
 /** The path of a request target, without query or fragment, still percent-encoded. */
 export function requestPath(url: string): string {
-  // Absolute form ("GET http://host/path"), which HTTP/1.1 servers must accept.
-  const target = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, "");
+  const target = withoutOrigin(url);
   const end = target.search(/[?#]/);
   return end === -1 ? target : target.slice(0, end);
 }

@@ -72,7 +72,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 /** The page a reset mail links to: it checks the link and sets the account's new password. */
-export function registerResetPage(app: FastifyInstance, service: BackupService): void {
+export function registerResetPage(app: FastifyInstance, service: BackupService, bodyLimit: number): void {
   app.get<{ Querystring: { token?: string } }>(RESET_PATH, {
     schema: { querystring: { type: "object", properties: { token: { type: "string", maxLength: 100 } } } },
     handler: async (request, reply) => {
@@ -86,6 +86,7 @@ export function registerResetPage(app: FastifyInstance, service: BackupService):
   });
 
   app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(RESET_PATH, {
+    bodyLimit,
     schema: {
       body: {
         type: "object",

@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isApiPath, requestPath, sendJson } from "./replies.js";
 
 // Vite emits module scripts and stylesheets as files; inline styles come from the DOM code and the
 // fonts and small images may be inlined as data: URLs. Forms (the reset page) post only here.
@@ -50,4 +51,45 @@ export async function registerSecurity(
   if (allowedOrigins.length > 0) {
     await app.register(cors, { origin: [...allowedOrigins], methods: ["GET", "HEAD", "POST"] });
   }
+}
+
+export const CROSS_SITE_REFUSED = {
+  status: "CrossSiteRefused",
+  error:
+    "Requests from another site's page are refused; the operator can list its origin in DRAVITHA_ALLOWED_ORIGINS",
+};
+
+/**
+ * Whether a request was sent by the page of another site. Any page can make its visitors' browsers
+ * post a form here; the browser names the page's origin (Origin, and Sec-Fetch-Site where it is
+ * known). The service's own pages, the listed origins and clients that are no browser pass.
+ */
+export function fromOtherSite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  const site = request.headers["sec-fetch-site"];
+  // A page with Referrer-Policy no-referrer (the reset page) posts its forms with Origin "null";
+  // the browser's Sec-Fetch-Site still tells where it was sent from.
+  if (origin === "null" && (site === "same-origin" || site === "none")) return false;
+  if (origin !== undefined) {
+    if (allowed.has(origin)) return false;
+    try {
+      // The page's host is the one the request was sent to: the service's own page (behind a proxy
+      // that ends TLS, the page's scheme may differ from the one the service sees).
+      return new URL(origin).host !== request.host;
+    } catch {
+      // "null" (a sandboxed frame, a file) or anything else that is no origin.
+      return true;
+    }
+  }
+  return site === "cross-site" || site === "same-site";
+}
+
+/** Refuses the API's writes sent by other sites' pages with 403 CrossSiteRefused. */
+export function refuseCrossSite(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  const allowed = new Set(allowedOrigins);
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "GET" || request.method === "HEAD" || request.method === "OPTIONS") return;
+    if (!isApiPath(requestPath(request.url)) || !fromOtherSite(request, allowed)) return;
+    return sendJson(reply, 403, CROSS_SITE_REFUSED);
+  });
 }

@@ -1,7 +1,8 @@
+import { readFile } from "node:fs/promises";
 import { buildServer, type ServerLimits } from "./app.js";
 import { systemClock } from "./clock.js";
 import { ConfigError, readConfig, type ServerConfig } from "./config.js";
-import { ensureDir } from "./data-dir.js";
+import { ensureDir, makePrivate, PRIVATE_FOLDER } from "./data-dir.js";
 import { serverUrl } from "./http-server.js";
 import { createMailer } from "./mailer.js";
 import { createScryptHasher, DEFAULT_SCRYPT_COST, type ScryptCost } from "./passwords.js";
@@ -34,6 +35,8 @@ export async function startService(
 
   try {
     await ensureDir(config.dataDir);
+    // One made by an earlier version is open to every local user.
+    await makePrivate(config.dataDir, PRIVATE_FOLDER);
   } catch (error) {
     fail(`Cannot create the data folder ${config.dataDir}: ${describe(error)}`);
   }
@@ -44,6 +47,16 @@ export async function startService(
       `Cannot open the database ${config.databaseUrl === undefined ? "under the data folder" : "at DATABASE_URL"}: ${describe(error)}`,
     ),
   );
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (config.tls !== undefined) {
+    const { certFile, keyFile } = config.tls;
+    try {
+      tls = { cert: await readFile(certFile), key: await readFile(keyFile) };
+    } catch (error) {
+      fail(`Cannot read the certificate ${certFile} or its key ${keyFile}: ${describe(error)}`);
+    }
+  }
+
   const mailer = createMailer(config);
   const app = await buildServer({
     config,
@@ -53,7 +66,8 @@ export async function startService(
     clock: systemClock,
     log: (line) => console.error(line),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
-  });
+    ...(tls === undefined ? {} : { tls }),
+  }).catch((error: unknown) => fail(`Cannot start the service: ${describe(error)}`));
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -62,7 +76,7 @@ export async function startService(
   }
   const address = app.server.address();
   const port = address !== null && typeof address === "object" ? address.port : config.port;
-  console.log(`Dravitha is running at ${serverUrl(config.host, port)}`);
+  console.log(`Dravitha is running at ${serverUrl(config.host, port, tls !== undefined)}`);
   if (config.smtpUrl === undefined) console.log(`Mail goes to the outbox folder in ${config.dataDir}`);
 
   let stopping = false;

@@ -7,6 +7,7 @@ import {
   type OpenedStorage,
   openTestStorage,
   postForm,
+  type Reply,
   send,
   startTestServer,
   type TestServer,
@@ -39,72 +40,91 @@ describe.each(backends())("throttling on %s", (backend) => {
     return server;
   }
 
-  describe("of wrong passwords, per account in the database", () => {
-    const limits = { limits: { passwordAttempts: 3, passwordWindowMs: 15 * 60_000 } };
-    const restore = (server: TestServer, password: string) =>
-      postForm(server.url, `${DATA}?action=getdata`, {
-        email: "locked@example.org",
-        password,
-        oldpassword: password,
-      });
+  describe("of wrong passwords, per account and address in the database", () => {
+    const limits = {
+      limits: {
+        passwordAttempts: 3,
+        passwordDelayMs: 1000,
+        passwordMaxDelayMs: 4000,
+        passwordWindowMs: 60 * 60_000,
+      },
+    };
+    const account = (email: string) => ({
+      email,
+      password: "right",
+      oldpassword: "right",
+      entry: "[]",
+      cycle: "{}",
+      settings: "{}",
+    });
+    const restore = (server: TestServer, email: string, password: string, from = "127.0.0.1") =>
+      postForm(server.url, `${DATA}?action=getdata`, { email, password, oldpassword: password }, { from });
+    const statusOf = async (reply: Promise<Reply>) => {
+      const answered = await reply;
+      return answered.status === 429
+        ? `429 ${answered.headers["retry-after"]}`
+        : JSON.parse(answered.body).status;
+    };
+    const waitReply = (seconds: number) =>
+      JSON.stringify({ status: "TooManyAttempts", reason: "WrongPasswords", retryAfter: seconds });
 
-    it("answers 429 after the limit, also to the right password, on every instance, until the window ends", async () => {
+    it("makes the guessing address wait longer after each wrong try, on every instance, right password included", async () => {
       const first = await start(limits);
-      const fields = {
-        email: "locked@example.org",
-        password: "right",
-        oldpassword: "right",
-        entry: "[]",
-        cycle: "{}",
-        settings: "{}",
-      };
-      expect((await postForm(first.url, `${DATA}?action=savedata`, fields)).status).toBe(200);
+      const email = "guessed@example.org";
+      expect((await postForm(first.url, `${DATA}?action=savedata`, account(email))).status).toBe(200);
       for (let i = 0; i < 3; i++)
-        expect(JSON.parse((await restore(first, "wrong")).body).status).toBe("InvalidPassword");
+        expect(await statusOf(restore(first, email, `wrong${i}`))).toBe("InvalidPassword");
 
-      const locked = await restore(first, "wrong");
-      expect(locked.status).toBe(429);
-      expect(locked.body).toBe(tooMany);
-      expect((await restore(first, "right")).status).toBe(429);
-      expect((await postForm(first.url, `${DATA}?action=savedata`, fields)).status).toBe(429);
-      const verify = await postForm(first.url, `${DATA}?action=verify`, {
-        email: "locked@example.org",
-        password: "right",
-      });
-      expect(verify.status).toBe(429);
-
-      // Another instance on the same database, or this one restarted, counts on from the same rows.
+      const waiting = await restore(first, email, "wrong");
+      expect(waiting.status).toBe(429);
+      expect(waiting.headers["retry-after"]).toBe("1");
+      expect(waiting.body).toBe(waitReply(1));
+      // While the address waits no password is tried, so the wait tells nothing about the right one.
+      expect(await statusOf(restore(first, email, "right"))).toBe("429 1");
       const second = await start(limits);
-      await first.close();
-      servers.splice(servers.indexOf(first), 1);
-      expect((await restore(second, "right")).status).toBe(429);
+      expect(await statusOf(restore(second, email, "right"))).toBe("429 1");
 
-      now += 15 * 60_000;
-      expect(JSON.parse((await restore(second, "right")).body).status).toBe("DataReturned");
+      // Each wrong try after a wait doubles the next one, up to the ceiling.
+      const table: [number, string][] = [
+        [1000, "InvalidPassword"],
+        [0, "429 2"],
+        [2000, "InvalidPassword"],
+        [0, "429 4"],
+        [4000, "InvalidPassword"],
+        [0, "429 4"],
+        [3999, "429 1"],
+      ];
+      for (const [advance, expected] of table) {
+        now += advance;
+        expect(await statusOf(restore(second, email, "wrong"))).toBe(expected);
+      }
+      now += 1;
+      expect(await statusOf(restore(second, email, "right"))).toBe("DataReturned");
+      // The right password forgives the count: three free tries again.
+      for (let i = 0; i < 3; i++)
+        expect(await statusOf(restore(second, email, "wrong"))).toBe("InvalidPassword");
     });
 
-    it("forgives the wrong tries once the right password comes", async () => {
+    it("leaves the owner's address alone while another address guesses", async () => {
       const server = await start(limits);
-      const fields = {
-        email: "forgiven@example.org",
-        password: "right",
-        oldpassword: "right",
-        entry: "[]",
-        cycle: "{}",
-        settings: "{}",
-      };
-      await postForm(server.url, `${DATA}?action=savedata`, fields);
-      const tryWith = (password: string) =>
-        postForm(server.url, `${DATA}?action=getdata`, {
-          email: "forgiven@example.org",
-          password,
-          oldpassword: password,
-        });
-      for (let round = 0; round < 3; round++) {
-        await tryWith("wrong");
-        await tryWith("wrong");
-        expect(JSON.parse((await tryWith("right")).body).status).toBe("DataReturned");
-      }
+      const email = "owner@example.org";
+      const save = (from: string) =>
+        postForm(server.url, `${DATA}?action=savedata`, account(email), { from });
+      expect((await save("127.0.0.1")).status).toBe(200);
+      for (let i = 0; i < 6; i++) await restore(server, email, `guess${i}`, "127.0.0.2");
+      expect(await statusOf(restore(server, email, "guess", "127.0.0.2"))).toMatch(/^429/);
+      expect((await save("127.0.0.1")).status).toBe(200);
+      expect(await statusOf(restore(server, email, "right", "127.0.0.1"))).toBe("DataReturned");
+    });
+
+    it("counts no right password, however many come at once", async () => {
+      const server = await start(limits);
+      const email = "busy@example.org";
+      expect((await postForm(server.url, `${DATA}?action=savedata`, account(email))).status).toBe(200);
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () => postForm(server.url, `${DATA}?action=savedata`, account(email))),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
     });
   });
 
@@ -128,6 +148,45 @@ describe.each(backends())("throttling on %s", (backend) => {
     const refused = await recover("three@example.org");
     expect(refused.status).toBe(429);
     expect(refused.body).toBe(tooMany);
+  });
+
+  it.each([
+    [
+      "PIN",
+      (server: TestServer, email: string) =>
+        postForm(server.url, "/api/quelloriaapp/recover.php", { email, password: "1234", callback: "cb" }),
+    ],
+    [
+      "password",
+      (server: TestServer, email: string) =>
+        postForm(server.url, "/api/databackup/recover.php?action=recover", { email }),
+    ],
+  ])("counts %s recovery mails per mailbox, however the address is spelt", async (kind, recover) => {
+    const server = await start({ limits: { mailsPerAddress: 2 } });
+    const box = `${kind.toLowerCase()}box`;
+    const spellings = [
+      `${box}@example.org`,
+      `"${box}"@example.org`,
+      `${box}+1@example.org`,
+      `${box.toUpperCase()}+2@Example.org`,
+      `"${box}+3"@example.org`,
+    ];
+    // Each spelling is an account of its own, all mailing one mailbox.
+    for (const email of spellings) {
+      const created = await postForm(server.url, `${DATA}?action=savedata`, {
+        email,
+        password: "pw",
+        entry: "[]",
+        cycle: "{}",
+        settings: "{}",
+      });
+      expect(created.status).toBe(200);
+    }
+    const statuses = [];
+    for (const email of spellings) statuses.push((await recover(server, email)).status);
+    expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    await server.app.idle();
+    expect(server.outbox()).toHaveLength(2);
   });
 
   it("caps recovery mails per recipient, password and PIN mails together", async () => {

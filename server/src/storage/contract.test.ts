@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, type OpenedStorage, openTestStorage, postgresSkipNote } from "../testing/harness.js";
 import { openPostgresStorage } from "./postgres.js";
-import { openSqliteStorage } from "./sqlite.js";
-import type { BackupData, Storage } from "./storage.js";
+import { openSqliteStorage, SQLITE_FILE } from "./sqlite.js";
+import { type BackupData, SCHEMA_VERSION, type Storage } from "./storage.js";
 
 const data = (n: number): BackupData => ({ entry: `[${n}]`, cycle: `{"c":${n}}`, settings: `{"s":${n}}` });
 
@@ -65,10 +67,15 @@ describe.each(backends())("the %s store", (backend) => {
 
   it("saves only while the hash is the expected one, and can change it in the same write", async () => {
     const account = await newAccount("old");
-    expect(await store.saveBackup(account.id, "stale", data(1), 2000, "new")).toBe(false);
-    expect(await store.listBackups(account.id)).toEqual([data(0)]);
+    await store.addResetToken(account.id, "before-change", 9000, 1000);
+    expect(await store.saveBackup(account.id, "old", data(1), 1500)).toBe(true);
+    expect(await store.findResetToken("before-change", 2000)).toBe(account.id);
+    expect(await store.saveBackup(account.id, "stale", data(9), 2000, "new")).toBe(false);
+    expect(await store.listBackups(account.id)).toEqual([data(1), data(0)]);
     expect(await store.saveBackup(account.id, "old", data(2), 2000, "new")).toBe(true);
     expect((await store.findAccount(account.email))?.passwordHash).toBe("new");
+    // A link asked for under the old password dies with it.
+    expect(await store.findResetToken("before-change", 2000)).toBeNull();
     expect(await store.saveBackup(account.id, "old", data(3), 3000)).toBe(false);
     expect(await store.latestBackup(account.id)).toEqual(data(2));
   });
@@ -147,12 +154,67 @@ describe.each(backends())("the %s store", (backend) => {
       );
     });
 
+    it("count wrong passwords until a quiet spell as long as forgetAfterMs, and forget them on clear", async () => {
+      expect(await store.failures("f1", 1000, 10_000)).toEqual({ count: 0, lastAt: 0 });
+      expect(await store.addFailure("f1", 1000, 10_000)).toBe(1);
+      expect(await store.addFailure("f1", 1000, 10_900)).toBe(2);
+      // Measured from the last wrong try, not the first.
+      expect(await store.addFailure("f1", 1000, 11_800)).toBe(3);
+      expect(await store.failures("f1", 1000, 12_799)).toEqual({ count: 3, lastAt: 11_800 });
+      expect(await store.failures("f1", 1000, 12_800)).toEqual({ count: 0, lastAt: 0 });
+      expect(await store.addFailure("f1", 1000, 12_800)).toBe(1);
+      expect(await store.failures("f2", 1000, 12_800)).toEqual({ count: 0, lastAt: 0 });
+      await store.clearFailures("f1");
+      expect(await store.failures("f1", 1000, 12_801)).toEqual({ count: 0, lastAt: 0 });
+    });
+
     it("forget a key on clear", async () => {
       await store.countAttempt("cleared", 1000, 1);
       await store.countAttempt("cleared", 1000, 2);
       await store.clearAttempts("cleared");
       expect((await store.countAttempt("cleared", 1000, 3)).count).toBe(1);
     });
+  });
+
+  it("records the schema's version, and refuses a database a newer service made", async () => {
+    const reopen = async () =>
+      backend === "sqlite" ? openSqliteStorage(dir) : openPostgresStorage(opened.databaseUrl ?? "");
+    const setVersion = async (version: number) => {
+      if (backend === "sqlite") {
+        const db = new Database(join(dir, SQLITE_FILE));
+        db.prepare("UPDATE schema_version SET version = ?").run(version);
+        db.close();
+      } else {
+        const client = new pg.Client({ connectionString: opened.databaseUrl });
+        await client.connect();
+        await client.query("UPDATE schema_version SET version = $1", [version]);
+        await client.end();
+      }
+    };
+    const readVersion = async () => {
+      if (backend === "sqlite") {
+        const db = new Database(join(dir, SQLITE_FILE), { readonly: true });
+        const rows = db.prepare("SELECT id, version FROM schema_version").all();
+        db.close();
+        return rows;
+      }
+      const client = new pg.Client({ connectionString: opened.databaseUrl });
+      await client.connect();
+      const { rows } = await client.query("SELECT id, version FROM schema_version");
+      await client.end();
+      return rows;
+    };
+    expect(await readVersion()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
+    await (await reopen()).close();
+    expect(await readVersion()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
+    await setVersion(SCHEMA_VERSION + 1);
+    try {
+      await expect(reopen()).rejects.toThrow(
+        `the database was made by a newer version of the service (schema ${SCHEMA_VERSION + 1}; this one knows up to ${SCHEMA_VERSION})`,
+      );
+    } finally {
+      await setVersion(SCHEMA_VERSION);
+    }
   });
 
   it("finds everything again after closing and opening", async () => {

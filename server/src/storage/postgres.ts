@@ -1,5 +1,13 @@
 import pg from "pg";
-import { type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+import {
+  type BackupData,
+  checkSchemaVersion,
+  errorCode,
+  guardStorage,
+  KEPT_GENERATIONS,
+  SCHEMA_VERSION,
+  type Storage,
+} from "./storage.js";
 
 // Several service instances may start at once against one database: the schema is made under a lock.
 const SCHEMA_LOCK = 0x64726176;
@@ -32,6 +40,15 @@ CREATE TABLE IF NOT EXISTS attempts (
   count INTEGER NOT NULL,
   window_start BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS schema_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at BIGINT NOT NULL
+);
 `;
 
 interface BackupRow {
@@ -56,9 +73,34 @@ function blobs(data: BackupData): Buffer[] {
   ];
 }
 
+// The server cannot be reached or is going away (class 08, 57P01-57P03), is out of disk or memory
+// (class 53), or is read-only (25006): none of them is the request's fault.
+const faultStates = /^(08|53|57P0[1-3]|25006|58)/;
+const networkCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+]);
+
+function isServerFault(error: unknown): boolean {
+  const code = errorCode(error);
+  if (faultStates.test(code) || networkCodes.has(code)) return true;
+  // pg reports a lost connection and a pool time-out by message only.
+  const message = error instanceof Error ? error.message : "";
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    message,
+  );
+}
+
 /** The shared store: a PostgreSQL database that several service instances can use at once. */
 export async function openPostgresStorage(connectionString: string): Promise<Storage> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A server that does not answer at all must fail the request in seconds, not hold it for good.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
   // An idle client that loses its server must not take the process down with an unhandled 'error'.
   pool.on("error", () => {});
 
@@ -93,13 +135,21 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     await transaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(schema);
+      await client.query(
+        "INSERT INTO schema_version (id, version) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",
+        [SCHEMA_VERSION],
+      );
+      const { rows } = await client.query<{ version: number }>(
+        "SELECT version FROM schema_version WHERE id = 1",
+      );
+      checkSchemaVersion(rows[0]?.version ?? SCHEMA_VERSION);
     });
   } catch (error) {
     await pool.end();
     throw error;
   }
 
-  return {
+  const storage: Storage = {
     async findAccount(key) {
       const { rows } = await pool.query<{ id: string; email: string; password_hash: string }>(
         "SELECT id, email, password_hash FROM accounts WHERE email_key = $1",
@@ -129,6 +179,9 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
           [accountId, expectedHash, newPasswordHash ?? null],
         );
         if (rowCount !== 1) return false;
+        // A reset link asked for under the old password must not outlive it.
+        if (newPasswordHash !== undefined)
+          await client.query("DELETE FROM reset_tokens WHERE account_id = $1", [accountId]);
         await addBackup(client, accountId, data, now);
         return true;
       });
@@ -196,8 +249,38 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     async clearAttempts(key) {
       await pool.query("DELETE FROM attempts WHERE key = $1", [key]);
     },
+    async addFailure(key, forgetAfterMs, now) {
+      const { rows } = await pool.query<{ count: number }>(
+        `INSERT INTO password_failures AS f (key, count, last_at) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN f.last_at <= $2::bigint - $3::bigint THEN 1 ELSE f.count + 1 END,
+           last_at = $2::bigint
+         RETURNING count`,
+        [key, now, forgetAfterMs],
+      );
+      const row = rows[0];
+      if (row === undefined) throw new Error("the failure counter returned no row");
+      return row.count;
+    },
+    async failures(key, forgetAfterMs, now) {
+      const { rows } = await pool.query<{ count: number; last_at: string }>(
+        "SELECT count, last_at FROM password_failures WHERE key = $1",
+        [key],
+      );
+      const row = rows[0];
+      return row === undefined || Number(row.last_at) <= now - forgetAfterMs
+        ? { count: 0, lastAt: 0 }
+        : { count: row.count, lastAt: Number(row.last_at) };
+    },
+    async clearFailures(key) {
+      await pool.query("DELETE FROM password_failures WHERE key = $1", [key]);
+    },
+    async ping() {
+      await pool.query("SELECT 1");
+    },
     async close() {
       await pool.end();
     },
   };
+  return guardStorage(storage, isServerFault);
 }

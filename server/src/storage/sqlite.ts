@@ -1,6 +1,18 @@
+import { chmodSync, closeSync, openSync, type Stats, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type Account, type BackupData, KEPT_GENERATIONS, type Storage } from "./storage.js";
+import { PRIVATE_FILE } from "../data-dir.js";
+import {
+  type Account,
+  type BackupData,
+  checkSchemaVersion,
+  errorCode,
+  guardStorage,
+  KEPT_GENERATIONS,
+  SCHEMA_VERSION,
+  type Storage,
+  StorageUnavailableError,
+} from "./storage.js";
 
 export const SQLITE_FILE = "dravitha.sqlite";
 
@@ -32,6 +44,15 @@ CREATE TABLE IF NOT EXISTS attempts (
   count INTEGER NOT NULL,
   window_start INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS schema_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
 `;
 
 interface BackupRow {
@@ -56,9 +77,31 @@ function blobs(data: BackupData): BackupRow {
   };
 }
 
+// What SQLite answers when the disk or the file, not the query, is at fault.
+const faultCodes = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PROTOCOL)/;
+
+export interface SqliteOptions {
+  /** PRAGMA statements run after the schema is made (tests fill the disk or make the file read-only). */
+  pragmas?: readonly string[];
+}
+
 /** The embedded store: one SQLite file under dataDir, for one service process. */
-export function openSqliteStorage(dataDir: string): Storage {
-  const db = new Database(join(dataDir, SQLITE_FILE));
+export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): Storage {
+  const file = join(dataDir, SQLITE_FILE);
+  // Made private before SQLite opens it: SQLite gives its log and shared-memory files the same mode.
+  try {
+    closeSync(openSync(file, "wx", PRIVATE_FILE));
+  } catch (error) {
+    if (errorCode(error) !== "EEXIST") throw error;
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, PRIVATE_FILE);
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT" && errorCode(error) !== "EPERM") throw error;
+    }
+  }
+  const db = new Database(file);
   // WAL with FULL: each commit is on disk before the call returns, and a crash keeps the file whole.
   const mode = db.pragma("journal_mode = WAL", { simple: true });
   if (mode !== "wal") {
@@ -68,7 +111,45 @@ export function openSqliteStorage(dataDir: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(schema);
+  try {
+    db.exec(schema);
+    db.prepare("INSERT INTO schema_version (id, version) VALUES (1, ?) ON CONFLICT (id) DO NOTHING").run(
+      SCHEMA_VERSION,
+    );
+    const row = db.prepare<[], { version: number }>("SELECT version FROM schema_version WHERE id = 1").get();
+    checkSchemaVersion(row?.version ?? SCHEMA_VERSION);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  for (const pragma of options.pragmas ?? []) db.pragma(pragma);
+
+  // A file removed or replaced under the open connection takes every later write with it, unseen:
+  // writes go on to the old file, which nobody will open again. So the files are checked by their
+  // identity before each write and again before it is acknowledged.
+  const identity = (path: string): Stats | undefined => statSync(path, { throwIfNoEntry: false });
+  const opened = { db: identity(file), wal: identity(`${file}-wal`) };
+  const sameFile = (a: Stats | undefined, b: Stats | undefined) =>
+    a !== undefined && b !== undefined && a.dev === b.dev && a.ino === b.ino;
+  const checkFiles = () => {
+    if (!sameFile(opened.db, identity(file)))
+      throw new StorageUnavailableError(
+        `the database file ${file} was removed or replaced while the service ran`,
+      );
+    opened.wal ??= identity(`${file}-wal`);
+    if (opened.wal !== undefined && !sameFile(opened.wal, identity(`${file}-wal`)))
+      throw new StorageUnavailableError(
+        `the write-ahead log of ${file} was removed or replaced while the service ran`,
+      );
+  };
+  const checked =
+    <A extends unknown[], R>(write: (...args: A) => R) =>
+    (...args: A): R => {
+      checkFiles();
+      const result = write(...args);
+      checkFiles();
+      return result;
+    };
 
   const findAccount = db.prepare<[string], { id: number; email: string; password_hash: string }>(
     "SELECT id, email, password_hash FROM accounts WHERE email_key = ?",
@@ -115,6 +196,17 @@ export function openSqliteStorage(dataDir: string): Storage {
      RETURNING count, window_start`,
   );
   const clearAttempts = db.prepare("DELETE FROM attempts WHERE key = ?");
+  const addFailure = db.prepare<[{ key: string; now: number; forget: number }], { count: number }>(
+    `INSERT INTO password_failures (key, count, last_at) VALUES (@key, 1, @now)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN last_at <= @now - @forget THEN 1 ELSE count + 1 END,
+       last_at = @now
+     RETURNING count`,
+  );
+  const failures = db.prepare<[string], { count: number; last_at: number }>(
+    "SELECT count, last_at FROM password_failures WHERE key = ?",
+  );
+  const clearFailures = db.prepare("DELETE FROM password_failures WHERE key = ?");
 
   const addBackup = (accountId: number, data: BackupData, now: number) => {
     insertBackup.run({ accountId, now, ...blobs(data) });
@@ -132,7 +224,11 @@ export function openSqliteStorage(dataDir: string): Storage {
   const save = db.transaction(
     (accountId: number, expectedHash: string, data: BackupData, now: number, newHash?: string): boolean => {
       if (hashOf.get(accountId)?.password_hash !== expectedHash) return false;
-      if (newHash !== undefined) setHash.run(newHash, accountId, expectedHash);
+      if (newHash !== undefined) {
+        setHash.run(newHash, accountId, expectedHash);
+        // A reset link asked for under the old password must not outlive it.
+        dropAccountTokens.run(accountId);
+      }
       addBackup(accountId, data, now);
       return true;
     },
@@ -149,7 +245,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     return email;
   });
 
-  return {
+  const storage: Storage = {
     async findAccount(key) {
       const row = findAccount.get(key);
       return row
@@ -157,10 +253,10 @@ export function openSqliteStorage(dataDir: string): Storage {
         : null;
     },
     async createAccount(key, email, passwordHash, data, now) {
-      return create.immediate(key, email, passwordHash, data, now);
+      return checked(create.immediate)(key, email, passwordHash, data, now);
     },
     async saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
-      return save.immediate(accountId, expectedHash, data, now, newPasswordHash);
+      return checked(save.immediate)(accountId, expectedHash, data, now, newPasswordHash);
     },
     async latestBackup(accountId) {
       const row = latest.get(accountId);
@@ -170,24 +266,43 @@ export function openSqliteStorage(dataDir: string): Storage {
       return all.all(accountId).map(fromRow);
     },
     async addResetToken(accountId, tokenHash, expiresAt, now) {
-      addToken.immediate(accountId, tokenHash, expiresAt, now);
+      checked(addToken.immediate)(accountId, tokenHash, expiresAt, now);
     },
     async findResetToken(tokenHash, now) {
       return findToken.get(tokenHash, now)?.account_id ?? null;
     },
     async resetPassword(tokenHash, passwordHash, now) {
-      return reset.immediate(tokenHash, passwordHash, now);
+      return checked(reset.immediate)(tokenHash, passwordHash, now);
     },
     async countAttempt(key, windowMs, now) {
-      const row = countAttempt.get({ key, now, window: windowMs });
+      const row = checked(() => countAttempt.get({ key, now, window: windowMs }))();
       if (row === undefined) throw new Error("the attempt counter returned no row");
       return { count: row.count, resetAt: row.window_start + windowMs };
     },
     async clearAttempts(key) {
-      clearAttempts.run(key);
+      checked(() => clearAttempts.run(key))();
+    },
+    async addFailure(key, forgetAfterMs, now) {
+      const row = checked(() => addFailure.get({ key, now, forget: forgetAfterMs }))();
+      if (row === undefined) throw new Error("the failure counter returned no row");
+      return row.count;
+    },
+    async failures(key, forgetAfterMs, now) {
+      const row = failures.get(key);
+      return row === undefined || row.last_at <= now - forgetAfterMs
+        ? { count: 0, lastAt: 0 }
+        : { count: row.count, lastAt: row.last_at };
+    },
+    async clearFailures(key) {
+      checked(() => clearFailures.run(key))();
+    },
+    async ping() {
+      checkFiles();
+      db.prepare("SELECT 1").get();
     },
     async close() {
       db.close();
     },
   };
+  return guardStorage(storage, (error) => faultCodes.test(errorCode(error)));
 }

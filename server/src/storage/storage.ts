@@ -12,6 +12,21 @@ export interface Account {
   passwordHash: string;
 }
 
+/**
+ * The version of the tables this code reads and writes, kept in the one row of schema_version. A
+ * later change to the tables raises it and migrates a database that holds a lower one at start.
+ */
+export const SCHEMA_VERSION = 1;
+
+/** Refuses a database whose tables a newer service made: this one would misread them. */
+export function checkSchemaVersion(found: number): void {
+  if (found > SCHEMA_VERSION) {
+    throw new Error(
+      `the database was made by a newer version of the service (schema ${found}; this one knows up to ${SCHEMA_VERSION}): run that version or newer`,
+    );
+  }
+}
+
 /** How many generations of each account's backup are kept: the newest and the two before it. */
 export const KEPT_GENERATIONS = 3;
 
@@ -32,7 +47,7 @@ export interface Storage {
   ): Promise<boolean>;
   /**
    * Adds a generation and drops those beyond KEPT_GENERATIONS, setting a new password hash when one is
-   * given. Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
+   * given (which also deletes every reset token of the account). Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
    */
   saveBackup(
     accountId: number,
@@ -62,5 +77,50 @@ export interface Storage {
   countAttempt(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
   /** Forgets the attempts counted under key. */
   clearAttempts(key: string): Promise<void>;
+  /**
+   * Counts one wrong password under key and tells how many there are now; the count starts again
+   * when the last one is forgetAfterMs old or older.
+   */
+  addFailure(key: string, forgetAfterMs: number, now: number): Promise<number>;
+  /** The wrong passwords counted under key and when the last came; count 0 when none or forgotten. */
+  failures(key: string, forgetAfterMs: number, now: number): Promise<{ count: number; lastAt: number }>;
+  /** Forgets the wrong passwords counted under key. */
+  clearFailures(key: string): Promise<void>;
+  /** Resolves when the store can answer a query now; rejects with StorageUnavailableError otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store cannot take or give data just now: its file is gone or replaced, the disk is full, the
+ * database is read-only, or the database server cannot be reached. Whatever was asked was not done.
+ */
+export class StorageUnavailableError extends Error {
+  override name = "StorageUnavailableError";
+}
+
+/**
+ * Wraps every method of a store so that the failures isFault recognises reject as StorageUnavailableError
+ * (with the original message, which never holds a connection string's password), and others as they were.
+ */
+export function guardStorage(storage: Storage, isFault: (error: unknown) => boolean): Storage {
+  const guarded = {} as Record<string, unknown>;
+  for (const [name, method] of Object.entries(storage) as [
+    string,
+    (...args: unknown[]) => Promise<unknown>,
+  ][]) {
+    guarded[name] = async (...args: unknown[]) => {
+      try {
+        return await method(...args);
+      } catch (error) {
+        if (error instanceof StorageUnavailableError || !isFault(error)) throw error;
+        throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
+      }
+    };
+  }
+  return guarded as unknown as Storage;
+}
+
+export function errorCode(error: unknown): string {
+  return error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "";
 }

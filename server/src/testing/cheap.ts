@@ -10,4 +10,5 @@ export const TEST_LIMITS: Partial<ServerLimits> = {
   recoveriesPerHour: 1_000_000,
   passwordAttempts: 1_000_000,
   mailsPerAddress: 1_000_000,
+  recoveryFloorMs: 0,
 };

@@ -29,7 +29,7 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 20_000);
     const look = () => {
-      const match = /running at (http:\/\/\S+)/.exec(out);
+      const match = /running at (https?:\/\/\S+)/.exec(out);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);

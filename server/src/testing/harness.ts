@@ -137,12 +137,25 @@ export interface Reply {
 export function send(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** The source address: any of 127.0.0.0/8 stands for another client on Linux. */
+    from?: string;
+  } = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request(
-      { hostname, port, path, method: options.method ?? "GET", headers: options.headers },
+      {
+        hostname,
+        port,
+        path,
+        method: options.method ?? "GET",
+        headers: options.headers,
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -161,14 +174,21 @@ export function send(
 }
 
 /** A form-encoded POST as the app sends it: fields in order, values percent-encoded, length in bytes. */
-export function postForm(base: string, path: string, fields: Record<string, string>): Promise<Reply> {
+export function postForm(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  options: { headers?: Record<string, string>; from?: string } = {},
+): Promise<Reply> {
   const body = new URLSearchParams(fields).toString();
   return send(base, path, {
     method: "POST",
     headers: {
       "Content-Type": "application/x-www-form-urlencoded",
       "Content-Length": String(Buffer.byteLength(body)),
+      ...options.headers,
     },
     body,
+    ...(options.from === undefined ? {} : { from: options.from }),
   });
 }
