@@ -24,11 +24,13 @@ async function circleTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits for what makes the app usable offline: the worker has installed (its precache is complete
- * only then), activated and controls the page. From then on the faces the first screen used must be
+ * Waits for what makes the app usable offline: the page is drawn in its faces, and the worker has
+ * installed (its precache is complete only then), activated and controls the page. From then on the faces the first screen used must be
  * in the worker's caches already: they are precached, so nothing is left to race.
  */
 async function untilReadyOffline(page: Page): Promise<void> {
+  // The screen drawn in its faces, as the user sees it.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), {

@@ -96,7 +96,9 @@ export function renderPicker(root: ParentNode, picker: PickerName, date: Date, t
     // Left alone while it already says so: rewriting the field would break off the user's typing.
     if (input.value !== value) input.value = value;
     // A period cannot start after today: the system's calendar offers no later day for the start.
-    if (picker === "SD") input.max = dateInputValue(currentDate());
+    // Set only when it changes, as a new bound rebuilds the field under the user's typing.
+    const today = dateInputValue(currentDate());
+    if (picker === "SD" && input.max !== today) input.max = today;
   }
 }
 
