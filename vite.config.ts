@@ -29,6 +29,15 @@ function colourToken(name: string): string {
   return match[1];
 }
 
+// Measured on both first screens in all 23 languages: Josefin Sans 400/600 (700 in Latin only),
+// Exo 2 400/600, Noto Sans 400/600 for Greek and Devanagari; about 265 KiB in all.
+const FIRST_SCREEN_FONTS = [
+  "assets/josefin-sans-{latin,latin-ext}-{400,600}-normal-*.woff2",
+  "assets/josefin-sans-latin-700-normal-*.woff2",
+  "assets/exo-2-{latin,latin-ext,cyrillic}-{400,600}-normal-*.woff2",
+  "assets/noto-sans-{latin,greek,devanagari}-{400,600}-normal-*.woff2",
+];
+
 const offline = VitePWA({
   // A new version installs in the background and waits: it takes over when the app is next
   // started, so a page in use is never reloaded nor handed files of another build. No prompt.
@@ -57,9 +66,11 @@ const offline = VitePWA({
   },
   workbox: {
     cacheId: "dravitha",
-    // The shell, the script, the styles, all 23 packs (emitted as assets/languageXX-hash.json) and
-    // the icons. Fonts are left to the runtime cache: a language needs only its script's faces.
-    globPatterns: ["**/*.{html,js,css,json,svg,png}"],
+    // The shell, the script, the styles, all 23 packs (emitted as assets/languageXX-hash.json), the
+    // icons, and the faces the first screen (home or the initial setup) draws in, in each language's
+    // script: on a first visit they load before the worker exists, so without this the first start
+    // offline could lack them. Other weights and subsets are cached when first used.
+    globPatterns: ["**/*.{html,js,css,json,svg,png}", ...FIRST_SCREEN_FONTS],
     navigateFallback: "index.html",
     // The backup service's pages (the password reset) are the server's, never the app shell.
     navigateFallbackDenylist: [/^\/api(?:\/|\?|$)/],

@@ -10,7 +10,6 @@ import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
 // Newest cycle 2 to 6 March 2015: on 7 March the circle reads "4 days until fertile".
 const DAY = new Date(2015, 2, 7, 10, 0);
-const FONT_CACHE = "dravitha-fonts";
 
 const packText = (code: string, key: string): string =>
   JSON.parse(readFileSync(`src/i18n/packs/language${code}.json`, "utf8"))[key];
@@ -24,29 +23,37 @@ async function circleTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the worker has precached the build and controls the page, and the faces the page
- * has used are in the font cache: from then on the app needs no network.
+ * Waits for what makes the app usable offline: the page is drawn in its faces, and the worker has
+ * installed (its precache is complete only then), activated and controls the page. From then on the faces the first screen used must be
+ * in the worker's caches already: they are precached, so nothing is left to race.
  */
 async function untilReadyOffline(page: Page): Promise<void> {
+  // The screen drawn in its faces, as the user sees it.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect
-    .poll(() =>
-      page.evaluate(async (cacheName) => {
-        // Through an observer: the pinned clock replaces performance.getEntries.
-        const entries = await new Promise<PerformanceEntryList>((resolve) => {
-          const observer = new PerformanceObserver((list) => {
-            observer.disconnect();
-            resolve(list.getEntries());
-          });
-          observer.observe({ type: "resource", buffered: true });
-        });
-        const used = entries.map((entry) => new URL(entry.name).pathname).filter((p) => p.endsWith(".woff2"));
-        const kept = (await (await caches.open(cacheName)).keys()).map((r) => new URL(r.url).pathname);
-        return used.length > 0 && used.every((path) => kept.includes(path));
-      }, FONT_CACHE),
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), {
+      timeout: 30_000,
+    })
+    .toBe("activated");
+  const missing = await page.evaluate(async () => {
+    // Through an observer: the pinned clock replaces performance.getEntries.
+    const entries = await new Promise<PerformanceEntryList>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        observer.disconnect();
+        resolve(list.getEntries());
+      });
+      observer.observe({ type: "resource", buffered: true });
+    });
+    const used = [...new Set(entries.map((entry) => entry.name).filter((url) => url.endsWith(".woff2")))];
+    const absent: string[] = [];
+    for (const url of used) {
+      if (!(await caches.match(url, { ignoreSearch: true }))) absent.push(new URL(url).pathname);
+    }
+    return { used: used.length, absent };
+  });
+  expect(missing.used).toBeGreaterThan(0);
+  expect(missing.absent, "fonts the first screen used but the worker does not hold").toEqual([]);
 }
 
 test.describe("with no network after the first visit", () => {

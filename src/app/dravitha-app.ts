@@ -10,6 +10,7 @@ import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
 import { DayLists } from "../store/day-lists.ts";
 import { DaySelection } from "../store/day-selection.ts";
+import { regionalUnits } from "../store/regional-units.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
 import { touchesLists, touchesRecords, writeStoragePersisted } from "../store/stored-keys.ts";
@@ -223,7 +224,12 @@ export class DravithaApp implements ScreenHost {
     this.started = true;
     const log = (line: string) => this.platform.log(line);
     this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
-    this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
+    this.settingsStore = new SettingsStore(
+      this.storage,
+      this.platform.credentials,
+      log,
+      regionalUnits(this.platform.device.languageTag()),
+    );
     this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
     // The records are read at once; the secrets come from the protected store while the pack is
     // read, and start-up goes on when both are in.

@@ -14,6 +14,7 @@ import {
   LONG_DAY_NAMES,
   roundHalfUp,
 } from "../days/day-keys.ts";
+import type { LocaleLike, MakeLocale } from "../days/locale-info.ts";
 
 const english: Record<string, string> = { tranMay: "May", tranAug: "Aug", tranThursday: "Thursday" };
 const translate = (key: string) => english[key] ?? key;
@@ -126,15 +127,85 @@ describe("names", () => {
   });
 });
 
-it.each([
-  [0, "FR", 2],
-  [0, "EN", 1],
-  [0, "RU", 2],
-  [0, "DE", 1],
-  [1, "FR", 1],
-  [2, "EN", 2],
-] as const)("first day of week with setting %i and language %s is %i", (setting, language, expected) => {
-  expect(effectiveFirstDayOfWeek(setting, language)).toBe(expected);
+describe("first day of week", () => {
+  it.each([
+    [1, "FR", 1],
+    [2, "EN", 2],
+    [1, "DE", 1],
+  ] as const)("a chosen day wins: setting %i with language %s gives %i", (setting, language, expected) => {
+    expect(effectiveFirstDayOfWeek(setting, language)).toBe(expected);
+  });
+
+  // The engine's own week data for each pack language's locale (Node's ICU, as Chromium's).
+  it.each([
+    ["DE", 2],
+    ["FR", 2],
+    ["ES", 2],
+    ["IT", 2],
+    ["NL", 2],
+    ["PL", 2],
+    ["CS", 2],
+    ["HU", 2],
+    ["EL", 2],
+    ["NO", 2],
+    ["SV", 2],
+    ["RO", 2],
+    ["TR", 2],
+    ["RU", 2],
+    ["UK", 2],
+    ["BG", 2],
+    ["ZH", 2],
+    ["EN", 1],
+    ["PT", 1],
+    ["ID", 1],
+    ["KO", 1],
+    ["JA", 1],
+    ["HI", 1],
+  ] as const)("on automatic, %s starts on %i", (language, expected) => {
+    expect(effectiveFirstDayOfWeek(0, language)).toBe(expected);
+  });
+
+  const fakeLocale =
+    (week: Partial<Pick<LocaleLike, "getWeekInfo" | "weekInfo">>): MakeLocale =>
+    () => ({ maximize: () => ({ maximize: () => ({}) as LocaleLike }), ...week });
+  const monday = { firstDay: 1 };
+  const sunday = { firstDay: 7 };
+  it.each([
+    ["getWeekInfo() only, Monday", fakeLocale({ getWeekInfo: () => monday }), "EN", 2],
+    ["the weekInfo getter only, Sunday", fakeLocale({ weekInfo: sunday }), "DE", 1],
+    [
+      "getWeekInfo() is preferred over weekInfo",
+      fakeLocale({ getWeekInfo: () => monday, weekInfo: sunday }),
+      "EN",
+      2,
+    ],
+    ["a Saturday week starts the grid on Sunday", fakeLocale({ weekInfo: { firstDay: 6 } }), "FR", 1],
+    ["no week data: the language list, FR", fakeLocale({}), "FR", 2],
+    ["no week data: the language list, RU", fakeLocale({}), "RU", 2],
+    ["no week data: the language list, DE", fakeLocale({}), "DE", 1],
+    ["no week data: the language list, EN", fakeLocale({}), "EN", 1],
+    ["unusable week data falls back", fakeLocale({ weekInfo: { firstDay: 0 } }), "ES", 2],
+    [
+      "a throwing getter falls back",
+      fakeLocale({
+        getWeekInfo: () => {
+          throw new Error("x");
+        },
+      }),
+      "BG",
+      2,
+    ],
+    [
+      "no Intl.Locale at all falls back",
+      (() => {
+        throw new TypeError("no Intl.Locale");
+      }) as MakeLocale,
+      "UK",
+      2,
+    ],
+  ] as const)("%s", (_label, makeLocale, language, expected) => {
+    expect(effectiveFirstDayOfWeek(0, language, makeLocale)).toBe(expected);
+  });
 });
 
 describe("formatLongDate in each language's order", () => {

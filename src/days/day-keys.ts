@@ -1,3 +1,4 @@
+import { localeFirstDay, type MakeLocale } from "./locale-info.ts";
 import { LONG_DATE_ORDER } from "./long-date-order.ts";
 
 /** A calendar day in local time as the integer yyyymmdd (20150806); 0 means no day. */
@@ -149,12 +150,24 @@ export function formatLongDate(date: Date, translate: Translate, language = "EN"
   return text;
 }
 
+// Only where the engine has no week data (Firefox): the languages known to start on Monday.
 const MONDAY_FIRST_LANGUAGES = new Set(["RU", "BG", "UK", "RO", "FR", "ES"]);
 
-/** 1 when weeks begin on Sunday, 2 on Monday; the setting wins, 0 means by language. */
-export function effectiveFirstDayOfWeek(firstDayOfWeekSetting: number, language: string): 1 | 2 {
+/**
+ * 1 when weeks begin on Sunday, 2 on Monday; the setting wins, 0 means by language: the week of the
+ * language's own locale (German and most of Europe start on Monday). A week that starts on Saturday
+ * starts the grid on Sunday, the nearer of the two it can draw.
+ */
+export function effectiveFirstDayOfWeek(
+  firstDayOfWeekSetting: number,
+  language: string,
+  makeLocale?: MakeLocale,
+): 1 | 2 {
   if (firstDayOfWeekSetting > 0) return firstDayOfWeekSetting === 2 ? 2 : 1;
-  return MONDAY_FIRST_LANGUAGES.has(language) ? 2 : 1;
+  const firstDay = localeFirstDay(intlLocale(language), makeLocale);
+  if (firstDay === 1) return 2;
+  if (firstDay === 6 || firstDay === 7) return 1;
+  return MONDAY_FIRST_LANGUAGES.has(language.toUpperCase()) ? 2 : 1;
 }
 
 export interface MonthGridCell {

@@ -335,6 +335,7 @@ const addedTexts = [
   "tranA11yNextDay",
   "tranA11yPreviousYear",
   "tranA11yNextYear",
+  "tranA11yPickDate",
   "tranA11yShorterDay",
   "tranA11yLongerDay",
   "tranReminderTitleFormat",

@@ -22,8 +22,8 @@ export function registerOfflineSupport(win: Window & typeof globalThis = window)
 
 /**
  * On the very first visit the fonts arrive before the worker exists, so its cache never saw them.
- * Asking for them again through the worker, now in control, files them (from the HTTP cache,
- * usually) for the next start without a network.
+ * The first screen's faces are precached; any other one is asked for again through the worker, now
+ * in control, which files it (from the HTTP cache, usually) for the next start without a network.
  */
 function cacheFontsAlreadyLoaded(win: Window & typeof globalThis): void {
   if (typeof win.PerformanceObserver !== "function") return;
@@ -35,10 +35,22 @@ function cacheFontsAlreadyLoaded(win: Window & typeof globalThis): void {
     for (const entry of list.getEntries()) {
       const url = new URL(entry.name, origin);
       if (url.origin !== origin || !/\.woff2?$/.test(url.pathname)) continue;
-      win.fetch(url.href).catch(() => {
-        // Not cached now: the next online start that uses the face caches it.
+      void cachedAlready(win, url.href).then((held) => {
+        if (held) return;
+        win.fetch(url.href).catch(() => {
+          // Not cached now: the next online start that uses the face caches it.
+        });
       });
     }
   });
   observer.observe({ type: "resource", buffered: true });
+}
+
+/** True when one of the worker's caches holds the file (a precached face needs no second request). */
+async function cachedAlready(win: Window & typeof globalThis, href: string): Promise<boolean> {
+  try {
+    return (await win.caches?.match(href, { ignoreSearch: true })) !== undefined;
+  } catch {
+    return false;
+  }
 }

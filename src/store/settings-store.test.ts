@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory-platform.ts";
 import { newSettings, newUserData } from "./records.ts";
+import { regionalUnits } from "./regional-units.ts";
 import { SettingsStore } from "./settings-store.ts";
 import { StorageWriter } from "./storage-writer.ts";
 
@@ -94,6 +95,57 @@ describe("damaged stored values", () => {
     await store.load();
     store.updateAppLaunch();
     expect(data.get("loginNumber")).toBe("1");
+  });
+});
+
+describe("units by the device's region", () => {
+  function storeFor(tag: string, storage: Record<string, string> = {}) {
+    const platform = createMemoryPlatform({ storage });
+    const writer = new StorageWriter(platform.storage, () => {});
+    return new SettingsStore(writer, platform.credentials, platform.log, regionalUnits(tag));
+  }
+  const units = (store: SettingsStore) => {
+    const { weight, height, temperature } = store.settings;
+    return [weight, height, temperature];
+  };
+  const stored = (fields: Record<string, unknown>) => ({
+    settings: JSON.stringify({ settingsList: [{ ...newSettings(), ...fields }] }),
+  });
+  const withoutUnits = () => {
+    const { weight: _w, height: _h, temperature: _t, ...rest } = newSettings();
+    return { settings: JSON.stringify({ settingsList: [rest] }) };
+  };
+
+  it.each([
+    ["de-DE", {}, ["KG", "CM", "C"]],
+    ["fr", {}, ["KG", "CM", "C"]],
+    ["en-GB", {}, ["KG", "CM", "C"]],
+    ["en-US", {}, ["LB", "FTIN", "F"]],
+    ["en-BS", {}, ["KG", "CM", "F"]],
+    // Stored choices are the user's, whatever the region.
+    ["de-DE", stored({ weight: "LB", height: "INCH", temperature: "F" }), ["LB", "INCH", "F"]],
+    ["en-US", stored({ weight: "KG", height: "M", temperature: "C" }), ["KG", "M", "C"]],
+    // A stored record without units has shown the original ones so far.
+    ["de-DE", withoutUnits(), ["LB", "FTIN", "F"]],
+    // Text that is no record: start as a new install would.
+    ["de-DE", { settings: "{broken" }, ["KG", "CM", "C"]],
+  ] as const)("%s over %j", async (tag, storage, expected) => {
+    const store = storeFor(tag, storage);
+    await store.load();
+    expect(units(store)).toEqual(expected);
+  });
+
+  it("keeps a stored unit through a save and a later start, and returns to the region's after delete-all", async () => {
+    const storage = stored({ weight: "LB", temperature: "F" });
+    const first = storeFor("de", storage);
+    await first.load();
+    await first.save();
+    const text = first.storage.read("settings") ?? "";
+    const again = storeFor("de", { settings: text });
+    await again.load();
+    expect(units(again)).toEqual(["LB", "FTIN", "F"]);
+    await again.resetForDeleteAll("Tracker");
+    expect(units(again)).toEqual(["KG", "CM", "C"]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   PERIOD_LENGTH_BOUNDS,
 } from "./length-bounds.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
+import type { UnitSettings } from "./regional-units.ts";
 import { isRecord, parseJson, type StorageWriter } from "./storage-writer.ts";
 import {
   readLoginNumber,
@@ -139,7 +140,10 @@ export class SettingsStore {
   loginNumber = 0;
   userData: UserData = newUserData();
   settings: Settings = newSettings();
-  private readonly defaultSettings = newSettings();
+  /** A new install's settings: the units are the region's (given at construction). */
+  private readonly defaultSettings: Settings;
+  // A stored record that lacks a unit has shown the original one so far, so it keeps showing it.
+  private readonly storedRecordDefaults = newSettings();
   private readonly defaultUserData = newUserData();
 
   /** Told when the credential store refuses a secret; start-up shows the storage failure toast. */
@@ -156,7 +160,11 @@ export class SettingsStore {
     readonly storage: StorageWriter,
     private readonly credentials: CredentialStore,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    newInstallUnits: Partial<UnitSettings> = {},
+  ) {
+    this.defaultSettings = { ...newSettings(), ...newInstallUnits };
+    this.settings = { ...this.defaultSettings };
+  }
 
   async load(): Promise<void> {
     const s = this.storage;
@@ -297,12 +305,15 @@ export class SettingsStore {
   private readRecords(): { settings: AnyRecord; user: AnyRecord } {
     const s = this.storage;
     let settings: AnyRecord = { ...this.defaultSettings };
+    let template = this.defaultSettings;
     const settingsText = readSettingsText(s);
     if (settingsText) {
       const list = settingsListOf(parseJson(settingsText));
       const first = Array.isArray(list) ? list[0] : undefined;
-      if (isRecord(first)) settings = first;
-      else {
+      if (isRecord(first)) {
+        settings = first;
+        template = this.storedRecordDefaults;
+      } else {
         this.log("Incorrect data format");
         s.keepDamagedCopy("settings", settingsText, true);
       }
@@ -312,7 +323,7 @@ export class SettingsStore {
     if (userText && !isRecord(parsedUser)) s.keepDamagedCopy("userData", userText, true);
     const storedUser: AnyRecord = isRecord(parsedUser) ? parsedUser : { ...this.defaultUserData };
     return {
-      settings: normalised(settings, this.defaultSettings as unknown as AnyRecord, SETTINGS_RULES),
+      settings: normalised(settings, template as unknown as AnyRecord, SETTINGS_RULES),
       user: normalised(storedUser, this.defaultUserData as unknown as AnyRecord, USER_RULES),
     };
   }
@@ -409,7 +420,7 @@ export class SettingsStore {
     this.unreadable.clear();
     this.clearCopies.clear();
     this.userData = newUserData();
-    this.settings = newSettings();
+    this.settings = { ...this.defaultSettings };
   }
 
   /** Merges settings received from a backup; fields the backup lacks or holds as null keep their values. */
