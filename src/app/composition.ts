@@ -1,3 +1,4 @@
+import { mountChartsPage } from "../charts/charts-page.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
 import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
@@ -14,6 +15,7 @@ import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
+import type { Pages } from "../ui/page.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
 import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
@@ -49,7 +51,12 @@ void notBuiltIsNotBuilt;
  * Mounts the screens into their containers, joins their operations into the one set they call on
  * one another, and connects the navigator and start-up to them. Runs once, before start-up.
  */
-export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps; hooks: StartupHooks } {
+export function composeApp(app: DravithaApp): {
+  screens: Screens;
+  pages: Pages;
+  ops: ScreenOps;
+  hooks: StartupHooks;
+} {
   const { doc, screenNavigator: nav } = app;
   const screens: Screens = {
     home: mountHomeScreen(app),
@@ -98,31 +105,19 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     applyAbstinenceVisibility: () => applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode),
   };
 
-  // Routes look the operation up when they run, so a test's spy on `ops` is what they call.
-  nav.connect(
-    {
-      showHome: () => ops.showHome(),
-      closeEntryDialog: () => ops.closeEntryDialog(),
-      showTimeline: (start) => ops.showTimeline(start),
-      saveEntriesAndMove: (direction) => ops.saveEntriesAndMove(direction),
-      showSettingsMenu: () => ops.showSettingsMenu(),
-      showCycleList: () => ops.showCycleList(),
-      prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
-      // Every switch to the initial setup renews its start picker and shows the lengths in force.
-      refreshStartPicker: () => {
-        ops.refreshStartPicker();
-        setup.showLengths();
-      },
-      hideForgotPassword: () => ops.hideForgotPassword(),
-    },
-    {
-      cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
-      openedFromTimeline: () => entry.state.openedFromTimeline,
-      setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      timelineWindowStart: () => timeline.state.timelineWindowStart,
-      selectedDayKey: () => app.day.selectedDayKey,
-    },
-  );
+  const pages: Pages = {
+    meniu: home,
+    login,
+    entry,
+    initialsetup: setup,
+    pinterval: cycles,
+    modal: entryDialog,
+    charts: mountChartsPage(app),
+    timeline,
+    settings,
+    settingsdetails: settings.details,
+  };
+  nav.connect(pages);
 
   const bindings = {
     exitQuestion: EXIT_QUESTION_BINDINGS,
@@ -148,14 +143,7 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
     checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
     backupOnBackground: () => automaticBackup.backupOnBackground(),
-    redrawShownScreen: () => {
-      const page = nav.activePage;
-      if (page === "meniu") ops.showHome();
-      else if (page === "entry") entry.redraw();
-      else if (page === "pinterval") cycles.redraw();
-      else if (page === "initialsetup") setup.showLengths();
-      else if (page === "settings" || page === "settingsdetails") settings.redraw();
-    },
+    redrawShownScreen: () => pages[nav.activePage].redraw(),
   };
   app.connect({
     ops,
@@ -169,5 +157,5 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
   byId(doc, "screens").addEventListener("click", (event) => {
     if ((event.target as Element | null)?.closest?.(".backbuttonall")) nav.routeBack();
   });
-  return { screens, ops, hooks };
+  return { screens, pages, ops, hooks };
 }

@@ -124,7 +124,8 @@ export class DravithaApp implements ScreenHost {
     this.adConfig = new AdConfig(config.adBannerId, config.adInterstitialId, false, false, platform.ads, log);
     this.screenNavigator = new ScreenNavigator({
       doc,
-      usageTracker: this.usageTracker,
+      trackView: (view) => this.usageTracker.trackView(view),
+      exitDialogView: this.usageTracker.Screens.ExitDialog,
       events: platform.events,
       history: platform.history,
       spinner: platform.spinner,

@@ -129,7 +129,7 @@ function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOpti
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, ops, hooks } = composeApp(app);
+  const { screens, pages, ops, hooks } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {
@@ -144,6 +144,8 @@ function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOpti
     platform,
     doc,
     screens,
+    /** The pages by name, as the navigator reaches them. */
+    pages,
     ops,
     /** The start-up hooks as wired; spy on them with `vi.spyOn(world.hooks, name)`. */
     hooks,

@@ -25,7 +25,8 @@ export interface HomeState {
   promptPeriodEnd: number;
 }
 
-export interface HomeScreen extends Screen<OpsOf<"showHome" | "renderMonthCalendar">, Readonly<HomeState>> {
+export interface HomeScreen
+  extends Screen<"meniu", OpsOf<"showHome" | "renderMonthCalendar">, Readonly<HomeState>> {
   readonly calendar: MonthCalendar;
   /** Fills the circle, the day line and the advice list for a day. */
   renderDaySummary(dayKey: DayKey): void;
@@ -221,6 +222,13 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
   }
 
   return {
+    name: "meniu",
+    container,
+    analyticsView: () => usageTracker.Screens.Home,
+    back: "exit",
+    redraw: () => host.ops().showHome(),
+    shown: () => {},
+    overlay: false,
     ops: { showHome, renderMonthCalendar: calendar.ops.renderMonthCalendar },
     state,
     bindings: BINDINGS,

@@ -6,7 +6,7 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { HttpResponse } from "../platform/services.ts";
 import { copyUserData } from "../store/records.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { BindingRow, ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { sendBackupRequest, storedTexts } from "./backup-client.ts";
 import {
@@ -40,7 +40,7 @@ export interface BackupState {
   restoreRecoverShown: boolean;
 }
 
-export type BackupSection = Screen<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
+export type BackupSection = Section<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
   /** The snapshot of the account taken when an edit began, shared with the automatic backups. */
   readonly session: Readonly<BackupSession>;
   /** Each resolves when the reply of the request it sent (if any) has been applied. */

@@ -23,7 +23,7 @@ export interface LoginState {
   loginView: LoginView;
 }
 
-export type LoginScreen = Screen<OpsOf<"hideForgotPassword">, Readonly<LoginState>> & {
+export type LoginScreen = Screen<"login", OpsOf<"hideForgotPassword">, Readonly<LoginState>> & {
   /** Resolves when the recovery request has been answered (or refused before it went out). */
   recover(): Promise<void>;
   /** Reads an unreadable PIN again; resolves when the outcome is shown. */
@@ -179,5 +179,19 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
   }
 
-  return { ops: { hideForgotPassword }, state, bindings: BINDINGS, recover, retry };
+  return {
+    name: "login",
+    container,
+    analyticsView: () => usageTracker.Screens.Login,
+    back: "exit",
+    // Nothing on it is drawn from the lists or the settings.
+    redraw: () => {},
+    shown: hideForgotPassword,
+    overlay: false,
+    ops: { hideForgotPassword },
+    state,
+    bindings: BINDINGS,
+    recover,
+    retry,
+  };
 }

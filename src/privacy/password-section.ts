@@ -1,7 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { BindingRow, ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { fieldText } from "./email-rules.ts";
 import { type Keypad, mountKeypad } from "./keypad.ts";
@@ -23,7 +23,7 @@ export interface PasswordState {
   passwordSectionState: PasswordSectionState;
 }
 
-export type PasswordSection = Screen<
+export type PasswordSection = Section<
   OpsOf<"applyUsePasswordChoice" | "preparePasswordSection">,
   Readonly<PasswordState>
 > & {

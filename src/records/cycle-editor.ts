@@ -5,7 +5,7 @@ import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
 import type { CycleRecord } from "../store/records.ts";
-import { byId, inlineIcon, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
+import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { CycleEditorOrigin, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./cycle-editor.html?raw";
@@ -32,6 +32,7 @@ export interface CycleEditorState {
 }
 
 export type CycleEditorScreen = Screen<
+  "pinterval",
   OpsOf<
     | "showCycleList"
     | "openNewCycleEditor"
@@ -48,8 +49,6 @@ export type CycleEditorScreen = Screen<
   stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void;
   setPickerDate(date: Date, picker: PickerName): void;
   updateCycle(): number;
-  /** Draws the list again, or follows the edited cycle to its new place (another tab changed the lists). */
-  redraw(): void;
 };
 
 type EditorMode = "list" | "new" | "existing";
@@ -511,7 +510,27 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   // The start picker also lives on the initial setup screen, so one listener serves every picker.
   bindPickerSteps(screens, (picker, unit, delta) => stepPickerDate(unit, delta, picker));
 
+  /** Back from the list or an editor: to where the editor was opened from, else home. */
+  function back(): void {
+    const ops = host.ops();
+    const origin = state.cycleEditorOrigin;
+    if (origin === "main") ops.showCycleList();
+    else if (origin === "entry") ops.prepareEntry(day.selectedDayKey);
+    else {
+      ops.showHome();
+      usageTracker.trackEvent(usageTracker.Events.Cycles.BackHome);
+    }
+    scrollToTop(doc);
+  }
+
   return {
+    name: "pinterval",
+    container,
+    // The list and its editors are one screen: moving between them is no new view.
+    analyticsView: (from) => (from.page === "pinterval" ? undefined : usageTracker.Screens.Cycles),
+    back,
+    shown: () => {},
+    overlay: false,
     ops: {
       showCycleList,
       openNewCycleEditor,
@@ -532,6 +551,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     stepPickerDate,
     setPickerDate,
     updateCycle,
+    // Draws the list again, or follows the edited cycle to its new place.
     redraw: () => {
       if (shownMode === "list") renderRows();
       else if (shownMode === "existing" && editedIndex() < 0) closeCycleEditor();

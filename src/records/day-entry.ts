@@ -54,6 +54,7 @@ export interface DayEntryState {
 }
 
 export type DayEntryScreen = Screen<
+  "entry",
   OpsOf<"prepareEntry" | "saveEntriesAndMove" | "refreshEntry" | "scrollEntryTo">,
   Readonly<DayEntryState>
 > & {
@@ -365,7 +366,27 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     renderIntercourse();
   }
 
+  /** Back returns to the timeline the day was opened from, else keeps the day and goes home. */
+  function back(): void {
+    const ops = host.ops();
+    if (state.openedFromTimeline === 1) {
+      ops.showTimeline(ops.timelineWindowStart());
+    } else {
+      ops.saveEntriesAndMove("");
+      usageTracker.trackEvent(usageTracker.Events.DayEntry.BackHome);
+      ops.showHome();
+    }
+    scrollToTop(doc);
+  }
+
   return {
+    name: "entry",
+    container,
+    // A return from one of its own dialogs is no new view.
+    analyticsView: (from) => (from.overDialog ? undefined : usageTracker.Screens.DayEntry),
+    back,
+    shown: () => {},
+    overlay: false,
     ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
     state,
     bindings: BINDINGS,

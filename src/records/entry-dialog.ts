@@ -33,6 +33,7 @@ export interface EntryDialogState {
 }
 
 export type EntryDialogScreen = Screen<
+  "modal",
   OpsOf<"openEntryDialog" | "closeEntryDialog" | "presetEntryDialog">,
   Readonly<EntryDialogState>
 > & {
@@ -413,6 +414,15 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
   }
 
   return {
+    name: "modal",
+    container,
+    // It is part of the day entry screen's view.
+    analyticsView: () => undefined,
+    back: () => host.ops().closeEntryDialog(),
+    // Never the active page: the day entry screen under it is the one redrawn.
+    redraw: () => {},
+    shown: () => {},
+    overlay: true,
     ops: { openEntryDialog, closeEntryDialog, presetEntryDialog },
     state,
     bindings: BINDINGS,

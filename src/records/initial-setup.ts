@@ -14,7 +14,7 @@ export const CYCLE_LENGTH_BOUNDS = { min: 10, max: 55 } as const;
 
 const ICONS: Record<string, string> = { drop: dropIcon, left: leftIcon, right: rightIcon, next: nextIcon };
 
-export type InitialSetupScreen = Screen<Record<never, never>, Record<never, never>> & {
+export type InitialSetupScreen = Screen<"initialsetup", Record<never, never>, Record<never, never>> & {
   /** Shows the lengths in force on the steppers (the defaults again after a delete of all data). */
   showLengths(): void;
   stepInitialPeriodLength(delta: number): void;
@@ -117,6 +117,17 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
   }
 
   return {
+    name: "initialsetup",
+    container,
+    analyticsView: () => host.usageTracker.Screens.InitialSetup,
+    back: "exit",
+    redraw: showLengths,
+    // Every switch to the setup renews its start picker and shows the lengths in force.
+    shown: () => {
+      host.ops().refreshStartPicker();
+      showLengths();
+    },
+    overlay: false,
     ops: {},
     state: {},
     bindings: BINDINGS,

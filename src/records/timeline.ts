@@ -28,7 +28,11 @@ export interface TimelineState {
   timelineWindowEnd: number;
 }
 
-export type TimelineScreen = Screen<OpsOf<"showTimeline">, Readonly<TimelineState>>;
+export type TimelineScreen = Screen<
+  "timeline",
+  OpsOf<"showTimeline" | "timelineWindowStart">,
+  Readonly<TimelineState>
+>;
 
 /** What a row's look follows besides its entry: the cycles, and the language, today and the settings. */
 interface RowLook {
@@ -240,5 +244,21 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     host.screenNavigator.focusOnShow(target);
   }
 
-  return { ops: { showTimeline }, state, bindings: BINDINGS };
+  return {
+    name: "timeline",
+    container,
+    analyticsView: () => host.usageTracker.Screens.Timeline,
+    back: () => {
+      host.ops().setOpenedFromTimeline(0);
+      host.ops().showHome();
+      scrollToTop(doc);
+    },
+    // A change of another tab shows at the next opening, which reads the entries afresh.
+    redraw: () => {},
+    shown: () => {},
+    overlay: false,
+    ops: { showTimeline, timelineWindowStart: () => state.timelineWindowStart },
+    state,
+    bindings: BINDINGS,
+  };
 }

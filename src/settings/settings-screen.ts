@@ -18,6 +18,7 @@ import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
 import type { Settings } from "../store/records.ts";
 import { byId, fillIcons, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
+import type { Page } from "../ui/page.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import detailsMarkup from "./settings-details.html?raw";
@@ -62,13 +63,13 @@ export interface SettingsState {
   deleting: number;
 }
 
-export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
+export type SettingsScreen = Screen<"settings", OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
+  /** The details screen: one section of the settings at a time, built with the menu. */
+  readonly details: Page<"settingsdetails">;
   /** Shows the details screen under a (translated) title with one section; an unknown one shows none. */
   showSettingsSection(title: string, category: string): void;
   /** Ticks the language row of a code, unticking the others. */
   markLanguage(code: string): void;
-  /** Draws the menu's and the sections' controls again from the settings in force. */
-  redraw(): void;
   deleteAllData(): Promise<void>;
   rateApp(): void;
   /** A section's container inside the details screen, which is built first if it is not yet. */
@@ -514,8 +515,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     try {
       host.lists.clear();
       host.day.selectDay(dayKeyOf(currentDate()));
-      host.screenNavigator.activePage = "meniu";
-      host.screenNavigator.modalOpen = 0;
+      host.screenNavigator.resetToHome();
       // Remembers the language, clears storage and both secrets, stamps the edition and saves.
       await host.settingsStore.resetForDeleteAll(host.appConfig.isCalendar() ? "Calendar" : "Tracker");
       host.screenNavigator.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
@@ -535,12 +535,33 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   }
 
   return {
+    name: "settings",
+    container: menu,
+    // Back from a section to the menu is no new view.
+    analyticsView: (from) => (from.page === "settingsdetails" ? undefined : usageTracker.Screens.Settings),
+    back: () => {
+      host.ops().showHome();
+      scrollToTop(doc);
+      usageTracker.trackEvent(Events.BackHome);
+    },
+    // Draws the menu's and the sections' controls again from the settings in force.
+    redraw,
+    shown: () => {},
+    overlay: false,
+    details: {
+      name: "settingsdetails",
+      container: details,
+      analyticsView: () => usageTracker.Screens.SettingsDetails,
+      back: () => host.ops().showSettingsMenu(),
+      redraw,
+      shown: () => {},
+      overlay: false,
+    },
     ops: { showSettingsMenu },
     state,
     bindings: BINDINGS,
     showSettingsSection,
     markLanguage,
-    redraw,
     deleteAllData,
     rateApp,
     sectionContainer: (id) => {

@@ -7,6 +7,7 @@ import type { Platform } from "../platform/services.ts";
 import type { DayLists } from "../store/day-lists.ts";
 import type { DaySelection } from "../store/day-selection.ts";
 import type { SettingsStore } from "../store/settings-store.ts";
+import type { Page, ScreenName } from "./page.ts";
 import type { ScreenNavigator } from "./screen-navigator.ts";
 import type { Peers } from "./screen-ops.ts";
 import type { ScreenViews } from "./screen-views.ts";
@@ -41,9 +42,12 @@ export interface ScreenHost {
 
 export type { BindingRow };
 
-/** What every mount returns: what others may call, its own state, and its fixed labels. */
-export interface Screen<Ops, State> {
+/** What a section of a screen returns from its mount: what others may call, its own state, and its fixed labels. */
+export interface Section<Ops, State> {
   readonly ops: Ops;
   readonly state: State;
   readonly bindings: readonly BindingRow[];
 }
+
+/** What a screen's mount returns: its page, with its share of the operations, its state and its labels. */
+export interface Screen<N extends ScreenName, Ops, State> extends Page<N>, Section<Ops, State> {}

@@ -1,16 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
-import { type RouteState, type ScreenName, ScreenNavigator } from "./screen-navigator.ts";
+import type { Pages, ScreenName } from "./page.ts";
+import { ScreenNavigator } from "./screen-navigator.ts";
+import type { CycleEditorOrigin } from "./screen-ops.ts";
 import { createToasts } from "./toasts.ts";
 
-/** A navigator over a fresh world's page and tracker, connected to routes that record their calls. */
+/**
+ * A navigator over a fresh world's page, tracker and pages, whose routes to other screens record
+ * their calls rather than run.
+ */
 function navigatorWorld(device = {}) {
   const world = createTestWorld({ device });
   const { app, platform } = world;
   const nav = new ScreenNavigator({
     doc: world.doc,
-    usageTracker: app.usageTracker,
+    trackView: (view) => app.usageTracker.trackView(view),
+    exitDialogView: app.usageTracker.Screens.ExitDialog,
     events: platform.events,
     history: platform.history,
     spinner: platform.spinner,
@@ -23,28 +29,29 @@ function navigatorWorld(device = {}) {
   const events = () =>
     world.reports.flatMap((r) => (r.kind === "event" ? [`${r.category},${r.action},${r.label}`] : []));
   const calls: string[] = [];
-  const routeState: RouteState = {
-    cycleEditorOrigin: () => "main",
-    openedFromTimeline: () => 0,
-    setOpenedFromTimeline: () => {},
-    timelineWindowStart: () => 0,
-    selectedDayKey: () => 0,
+  const { ops } = world;
+  const record = (call: string) => () => {
+    calls.push(call);
   };
-  nav.connect(
-    {
-      showHome: () => calls.push("showHome"),
-      closeEntryDialog: () => calls.push("closeEntryDialog"),
-      showTimeline: (start) => calls.push(`showTimeline(${start})`),
-      saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
-      showSettingsMenu: () => calls.push("showSettingsMenu"),
-      showCycleList: () => calls.push("showCycleList"),
-      prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
-      // Renewals on the way in, not routes of the back action.
-      refreshStartPicker: () => {},
-      hideForgotPassword: () => {},
-    },
-    routeState,
-  );
+  vi.spyOn(ops, "showHome").mockImplementation(record("showHome"));
+  vi.spyOn(ops, "closeEntryDialog").mockImplementation(record("closeEntryDialog"));
+  vi.spyOn(ops, "showTimeline").mockImplementation((start) => record(`showTimeline(${start})`)());
+  vi.spyOn(ops, "saveEntriesAndMove").mockImplementation((d) => record(`saveEntriesAndMove(${d})`)());
+  vi.spyOn(ops, "showSettingsMenu").mockImplementation(record("showSettingsMenu"));
+  vi.spyOn(ops, "showCycleList").mockImplementation(record("showCycleList"));
+  vi.spyOn(ops, "prepareEntry").mockImplementation((k) => record(`prepareEntry(${k})`)());
+  // Renewals on the way in, not routes of the back action.
+  const pages = Object.fromEntries(
+    Object.entries(world.pages).map(([name, page]) => [name, { ...page, shown: () => {} }]),
+  ) as unknown as Pages;
+  nav.connect(pages);
+  /** The state other screens own that the back routes read. */
+  const routeState = (state: { timeline?: number; origin?: CycleEditorOrigin }) => {
+    world.screens.entry.setOpenedFromTimeline(state.timeline ?? 0);
+    ops.setCycleEditorOrigin(state.origin ?? "main");
+    vi.spyOn(ops, "timelineWindowStart").mockReturnValue(30);
+    app.day.selectDay(20150307);
+  };
   return { world, nav, views, events, calls, routeState };
 }
 
@@ -97,21 +104,13 @@ describe("routeBack", () => {
     "from %s %j",
     (page, state, expectedCalls, expectedEvent) => {
       const { nav, world, calls, events, routeState } = navigatorWorld();
-      let opened = state.timeline ?? 0;
-      Object.assign(routeState, {
-        cycleEditorOrigin: () => state.origin ?? "main",
-        openedFromTimeline: () => opened,
-        setOpenedFromTimeline: (v) => {
-          opened = v;
-        },
-        timelineWindowStart: () => 30,
-        selectedDayKey: () => 20150307,
-      } satisfies RouteState);
+      routeState(state);
       nav.gotoPage(page);
       nav.routeBack();
       expect(calls).toEqual(expectedCalls);
       if (expectedEvent === "exit") expect(world.doc.getElementById("exitApp")?.hidden).toBe(false);
       else expect(events().join("|")).toBe(expectedEvent === "" ? "" : `${expectedEvent}`);
+      const opened = world.screens.entry.state.openedFromTimeline;
       if (page === "timeline") expect(opened).toBe(0);
     },
   );
