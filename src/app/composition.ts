@@ -5,6 +5,7 @@ import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
 import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
+import type { BackupSession } from "../privacy/backup-session.ts";
 import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
 import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
@@ -55,9 +56,11 @@ export function composeApp(app: DravithaApp): {
   screens: Screens;
   pages: Pages;
   ops: ScreenOps;
+  backupSession: BackupSession;
   hooks: StartupHooks;
 } {
   const { doc, screenNavigator: nav } = app;
+  const backupSession: BackupSession = { backupSnapshot: null };
   const screens: Screens = {
     home: mountHomeScreen(app),
     cycles: mountCycleEditor(app),
@@ -73,11 +76,11 @@ export function composeApp(app: DravithaApp): {
     login: mountLoginScreen(app),
     // The two sections live in containers of the settings details, so they mount after it.
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
-    backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection")),
+    backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
   };
   const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);
-  const automaticBackup = createAutomaticBackup(app);
+  const automaticBackup = createAutomaticBackup(app, backupSession);
 
   const ops: ScreenOps = {
     ...home.ops,
@@ -157,5 +160,5 @@ export function composeApp(app: DravithaApp): {
   byId(doc, "screens").addEventListener("click", (event) => {
     if ((event.target as Element | null)?.closest?.(".backbuttonall")) nav.routeBack();
   });
-  return { screens, pages, ops, hooks };
+  return { screens, pages, ops, hooks, backupSession };
 }

@@ -12,12 +12,13 @@ import { DayLists } from "../store/day-lists.ts";
 import { DaySelection } from "../store/day-selection.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
+import { BusyIndicator } from "../ui/busy-indicator.ts";
 import { byId } from "../ui/dom.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import { ScreenViews } from "../ui/screen-views.ts";
-import { createToasts, type ToastBox } from "../ui/toasts.ts";
+import { Toasts } from "../ui/toasts.ts";
 import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
 
 /** The rating dialog as start-up uses it. */
@@ -80,11 +81,15 @@ export class DravithaApp implements ScreenHost {
   readonly usageTracker: AnalyticsTracker;
   readonly adConfig: AdConfig;
   readonly screenNavigator: ScreenNavigator;
+  readonly toasts: Toasts;
+  readonly busy: BusyIndicator;
   readonly views: ScreenViews = new ScreenViews((root, bindings) => this.bindBuiltView(root, bindings));
   readonly storage: StorageWriter;
   readonly lists: DayLists;
-  translator!: Translator;
-  settingsStore!: SettingsStore;
+  /** Read from once start-up has loaded a pack; empty before. */
+  readonly translator: Translator;
+  /** Holds the defaults until start-up has read the stored settings. */
+  readonly settingsStore: SettingsStore;
   ratingDialog: RatingDialogLike | undefined;
   screenSizeClass = 1;
   readonly day: DaySelection;
@@ -92,7 +97,6 @@ export class DravithaApp implements ScreenHost {
   /** Start-up may begin reading before the screens are mounted; it goes on to them once connected. */
   private readonly connected: Promise<void>;
   private markConnected: () => void = () => {};
-  private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
   /** Resolves once the settings store has its secrets (start-up reads them beside the pack). */
   private secretsSettled: Promise<void> = Promise.resolve();
@@ -128,18 +132,20 @@ export class DravithaApp implements ScreenHost {
       exitDialogView: this.usageTracker.Screens.ExitDialog,
       events: platform.events,
       history: platform.history,
+      prepareScreen: (name) => this.views.prepare(name),
+    });
+    this.toasts = new Toasts(doc);
+    this.busy = new BusyIndicator({
       spinner: platform.spinner,
       isNativeRuntime: () => this.appConfig.isNativeRuntime(),
-      isPlatform: (name) => this.appConfig.isPlatform(name),
       log,
-      toasts: () => {
-        this.toastBoxes ??= createToasts(doc);
-        return this.toastBoxes;
-      },
-      prepareScreen: (name) => this.views.prepare(name),
     });
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
+    // Both exist before the screens mount; start-up fills them (the pack, the stored settings).
+    this.translator = new Translator(platform.resources, log, options.packUrl);
+    this.settingsStore = new SettingsStore(this.storage, platform.credentials, log);
+    this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
     this.day = new DaySelection(this.lists);
     this.connected = new Promise((resolve) => {
       this.markConnected = resolve;
@@ -165,22 +171,23 @@ export class DravithaApp implements ScreenHost {
   /** What the screens call on one another. */
   readonly ops = (): ScreenOps => this.wired.ops;
 
+  get buildConfig(): BuildConfig {
+    return this.options.config;
+  }
+
   get buildType(): "release" | "debug" {
     return this.options.buildType;
   }
 
   /** Translation that never shows a bare key for the app's own messages. */
   translateOr(key: string, fallback: string): string {
-    const text = this.translator?.translate(key) ?? key;
+    const text = this.translator.translate(key);
     return text === key ? fallback : text;
   }
 
   private reportRefusedWrite(key: string): void {
     this.platform.log(`Storage refused the write of ${key}`);
-    this.screenNavigator.showFailureToast(
-      this.translateOr("tranDiagStorageFull", STORAGE_FULL_FALLBACK),
-      6000,
-    );
+    this.toasts.showFailureToast(this.translateOr("tranDiagStorageFull", STORAGE_FULL_FALLBACK), 6000);
   }
 
   initialize(): void {
@@ -223,10 +230,6 @@ export class DravithaApp implements ScreenHost {
       return;
     }
     this.started = true;
-    const log = (line: string) => this.platform.log(line);
-    this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
-    this.settingsStore = new SettingsStore(this.storage, this.platform.credentials, log);
-    this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
     // The records are read at once; the secrets come from the protected store while the pack is
     // read, and start-up goes on when both are in.
     this.secretsSettled = this.settingsStore.load().catch((error: unknown) => {
@@ -285,7 +288,7 @@ export class DravithaApp implements ScreenHost {
    * visibility; one built before the pack has come is bound with the others at start-up.
    */
   private bindBuiltView(root: HTMLElement, bindings: readonly BindingRow[]): void {
-    if (!this.translator?.json || !this.wiring) return;
+    if (!this.translator.json || !this.wiring) return;
     initializeUI(this.doc, this.translator, this.appConfig, { view: bindings }, root);
     if (this.listsLoaded) this.ops().applyAbstinenceVisibility();
   }
@@ -307,7 +310,7 @@ export class DravithaApp implements ScreenHost {
       applyScriptFonts(this.doc, this.translator.language);
       this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
       this.bindStaticTexts();
-      this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
+      this.toasts.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
       this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
     });
     await saved;

@@ -73,8 +73,25 @@ const BINDINGS: readonly BindingRow[] = [
   "tranKeepInMind",
 ];
 
+/** What the mount uses of the screens' host. */
+export type HomeHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "usageTracker"
+  | "adConfig"
+  | "appConfig"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "screenSizeClass"
+  | "settingsStore"
+  | "translateOr"
+  | "translator"
+>;
+
 /** Mounts the home screen and its month calendar into their container. */
-export function mountHomeScreen(host: ScreenHost): HomeScreen {
+export function mountHomeScreen(host: HomeHost): HomeScreen {
   const { doc, usageTracker } = host;
   const state: HomeState = { promptPeriodStart: 0, promptPeriodEnd: 0 };
   const container = byId(doc, "meniu");

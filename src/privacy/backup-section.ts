@@ -8,7 +8,7 @@ import { copyUserData } from "../store/records.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { BindingRow, ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
-import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
 import {
   BACKUP_PATHS,
   type BackupSectionEvent,
@@ -26,7 +26,7 @@ import {
   verifyFields,
 } from "./backup-rules.ts";
 import markup from "./backup-section.html?raw";
-import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+import type { BackupSession } from "./backup-session.ts";
 import { fieldText, isValidEmail } from "./email-rules.ts";
 import "./privacy-sections.css";
 
@@ -57,6 +57,16 @@ const ICONS: Record<string, string> = {
   minus: minusIcon,
   plus: plusIcon,
 };
+
+/** The section's text inputs, each of which can hold the keyboard open. */
+const BACKUP_INPUTS = [
+  "backupEmail",
+  "backupPasswordExists",
+  "backupPassword",
+  "backupPasswordConfirm",
+  "restoreEmail",
+  "restorePassword",
+];
 
 const BINDINGS: readonly BindingRow[] = [
   "tranSettingsNoBackup",
@@ -93,11 +103,29 @@ const BINDINGS: readonly BindingRow[] = [
   "tranRestoreRestoreData",
 ];
 
+/** What the mount uses of the screens' host. */
+export type BackupHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "appConfig"
+  | "lists"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+  | BackupClientKey
+>;
+
 /**
  * Mounts the backup section (account, interval, backup, restore, recovery); `container` gives the
  * element it lives in, which exists only once the settings details are built.
  */
-export function mountBackupSection(host: ScreenHost, container: () => HTMLElement): BackupSection {
+export function mountBackupSection(
+  host: BackupHost,
+  container: () => HTMLElement,
+  session: BackupSession,
+): BackupSection {
   const { doc, usageTracker } = host;
   const state: BackupState = {
     backupSectionState: "off",
@@ -106,7 +134,6 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     changeRecoverShown: false,
     restoreRecoverShown: false,
   };
-  const session = backupSessionOf(host);
 
   /** The section's elements, built with the settings details at their first use. */
   const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
@@ -157,7 +184,16 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     return v;
   });
   const t = (key: string) => host.translator.translate(key);
-  const nav = host.screenNavigator;
+  // What the section asks of the page around a request: its toasts, and on iOS the keyboard put
+  // away first, so the toast and the spinner are not hidden behind it.
+  const nav = {
+    showSuccessToast: (text: string, duration: number) => host.toasts.showSuccessToast(text, duration),
+    showFailureToast: (text: string, duration: number) => host.toasts.showFailureToast(text, duration),
+    dismissBackupKeyboard: () => {
+      if (!host.appConfig.isPlatform("iOS")) return;
+      for (const id of BACKUP_INPUTS) doc.getElementById(id)?.blur();
+    },
+  };
   const events = usageTracker.Events.Settings;
   const store = () => host.settingsStore;
   const user = () => host.settingsStore.userData;

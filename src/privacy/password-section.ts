@@ -53,11 +53,17 @@ const BINDINGS: readonly BindingRow[] = [
   "tranPSPasswordClear3",
 ];
 
+/** What the mount uses of the screens' host. */
+export type PasswordHost = Pick<
+  ScreenHost,
+  "doc" | "settingsStore" | "toasts" | "translator" | "usageTracker" | "views"
+>;
+
 /**
  * Mounts the password section (PIN choice, change and removal); `container` gives the element it
  * lives in, which exists only once the settings details are built.
  */
-export function mountPasswordSection(host: ScreenHost, container: () => HTMLElement): PasswordSection {
+export function mountPasswordSection(host: PasswordHost, container: () => HTMLElement): PasswordSection {
   const { doc, usageTracker } = host;
   const state: PasswordState = { pinEntryBuffer: "", passwordSectionState: "noPinIdle" };
 
@@ -96,7 +102,7 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     return v;
   });
   const t = (key: string) => host.translator.translate(key);
-  const nav = host.screenNavigator;
+  const toasts = host.toasts;
   const user = () => host.settingsStore.userData;
   const pinSet = () => user().userPassword !== "";
 
@@ -136,12 +142,12 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "wrong") {
-      nav.showFailureToast(t("tranDiagWrongPass"), 2000);
+      toasts.showFailureToast(t("tranDiagWrongPass"), 2000);
     } else if (name === "oldPin") {
       view().email.value = user().userEmail;
       go("rightOldPin");
     } else {
-      nav.showSuccessToast(t("tranDiagRemovedPass"), 2000);
+      toasts.showSuccessToast(t("tranDiagRemovedPass"), 2000);
       user().userPassword = "";
       void host.settingsStore.save();
       go("rightRemovalPin");
@@ -178,15 +184,15 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     const email = fieldText(view().email.value);
     const refusal = passwordSaveRefusal(email, state.pinEntryBuffer);
     if (refusal !== null) {
-      nav.showFailureToast(t(refusal), 2000);
+      toasts.showFailureToast(t(refusal), 2000);
       return;
     }
     // Where no protected store exists a PIN could only be kept in the clear: keep none.
     if (!host.settingsStore.canKeepSecrets()) {
-      nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
+      toasts.showFailureToast(t("tranDiagNoSafeStore"), 4000);
       return;
     }
-    nav.showSuccessToast(t("tranDiagSucessSavedPass"), 2000);
+    toasts.showSuccessToast(t("tranDiagSucessSavedPass"), 2000);
     user().userPassword = state.pinEntryBuffer;
     user().userEmail = email;
     const saved = host.settingsStore.save();

@@ -87,8 +87,23 @@ const BINDINGS: readonly BindingRow[] = [
   "tranListDeleteYes",
 ];
 
+/** What the mount uses of the screens' host. */
+export type CycleEditorHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the cycle list and its two editors; the start picker is shared with the initial setup. */
-export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
+export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
   const { doc, usageTracker, lists, day } = host;
   const container = byId(doc, "pinterval");
   const screens = byId(doc, "screens");
@@ -385,8 +400,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     const copy = new Date(date.getTime());
     if (picker === "SD") state.startPickerDate = copy;
     else state.endPickerDate = copy;
-    const translate = host.translator?.t ?? ((key: string) => key);
-    renderPicker(screens, picker, copy, translate);
+    renderPicker(screens, picker, copy, host.translator.t);
   }
 
   function stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void {
@@ -407,7 +421,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   }
 
   function refuse(key: string): number {
-    host.screenNavigator.showFailureToast(host.translator.t(key), 4000);
+    host.toasts.showFailureToast(host.translator.t(key), 4000);
     return 0;
   }
 
@@ -439,7 +453,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (refusal) return refuse(refusal);
     if (!lists.addCycle({ cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleSaved"), 3000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleSaved"), 3000);
     host.ops().scheduleReminders();
     return 1;
   }
@@ -459,7 +473,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (refusal) return refuse(refusal);
     if (!lists.replaceCycle(index, { cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleModified"), 3000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleModified"), 3000);
     host.ops().scheduleReminders();
     return 1;
   }
@@ -486,7 +500,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     const index = editedIndex();
     if (!lists.cycleList[index]) return;
     if (!lists.removeCycle(index)) return;
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleRemoved"), 4000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleRemoved"), 4000);
     leaveByOrigin();
     host.ops().scheduleReminders();
   }

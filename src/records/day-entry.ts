@@ -119,8 +119,24 @@ function setChecked(check: HTMLElement, checked: boolean): void {
   check.classList.toggle("checked", checked);
 }
 
+/** What the mount uses of the screens' host. */
+export type DayEntryHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translateOr"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the screen into its container. */
-export function mountDayEntry(host: ScreenHost): DayEntryScreen {
+export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
   const { doc, usageTracker, day } = host;
   const state: DayEntryState = {
     nextDayKey: 0,
@@ -352,7 +368,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   /** Marks or unmarks ovulation; a day that has not come yet is refused. */
   function toggleOvulation(): void {
     if (day.selectedDayKey > dayKeyOf(currentDate())) {
-      host.screenNavigator.showFailureToast(host.translator.t("tranDiagOvulationFuture"), 4000);
+      host.toasts.showFailureToast(host.translator.t("tranDiagOvulationFuture"), 4000);
       return;
     }
     day.changeEntry({ ovulationToday: readEntry(day.currentEntry).ovulationToday === 1 ? 0 : 1 });

@@ -104,8 +104,23 @@ function catalogueRows(
   });
 }
 
+/** What the mount uses of the screens' host. */
+export type EntryDialogHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translateOr"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the entry detail dialog, the screen `modal`, into its container. */
-export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
+export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
   const { doc, usageTracker } = host;
   const state: EntryDialogState = {
     openDialogKind: undefined,
@@ -361,7 +376,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
             ? measureToStore(input, (text) => temperatureToStore(text, settings.temperature))
             : measureToStore(input, (text) => weightToStore(text, settings.weight));
         if (result.kind === "notANumber") {
-          host.screenNavigator.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
+          host.toasts.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
           input.focus();
           return;
         }
@@ -381,7 +396,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
         return;
     }
     host.ops().refreshEntry();
-    if (confirm) host.screenNavigator.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
+    if (confirm) host.toasts.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
     host.ops().closeEntryDialog();
   }
 

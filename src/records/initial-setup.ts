@@ -42,8 +42,14 @@ function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: n
   return n;
 }
 
+/** What the mount uses of the screens' host. */
+export type InitialSetupHost = Pick<
+  ScreenHost,
+  "doc" | "finishInitialSetup" | "ops" | "settingsStore" | "translator" | "usageTracker" | "views"
+>;
+
 /** Mounts the screen into its container. Its start picker is the cycle editor's own. */
-export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
+export function mountInitialSetup(host: InitialSetupHost): InitialSetupScreen {
   const { doc } = host;
   const container = byId(doc, "initialsetup");
   /** The screen's elements, built at its first use. */

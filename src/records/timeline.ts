@@ -44,8 +44,22 @@ const ICONS: Record<string, string> = { back: backIcon, up: upIcon, down: downIc
 
 const BINDINGS: readonly BindingRow[] = ["tranTimeLine"];
 
+/** What the mount uses of the screens' host. */
+export type TimelineHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the timeline screen into its container. */
-export function mountTimeline(host: ScreenHost): TimelineScreen {
+export function mountTimeline(host: TimelineHost): TimelineScreen {
   const { doc } = host;
   const state: TimelineState = { timelineWindowStart: 0, timelineWindowEnd: 0 };
   const container = byId(doc, "timeline");

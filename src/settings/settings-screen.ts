@@ -183,8 +183,25 @@ function setSwitch(el: HTMLElement, on: boolean): void {
   el.setAttribute("aria-checked", on ? "true" : "false");
 }
 
+/** What the mount uses of the screens' host. */
+export type SettingsHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "appConfig"
+  | "day"
+  | "lists"
+  | "ops"
+  | "platform"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the settings menu and the settings details screen into their containers. */
-export function mountSettings(host: ScreenHost, app: SettingsAppHooks): SettingsScreen {
+export function mountSettings(host: SettingsHost, app: SettingsAppHooks): SettingsScreen {
   const { doc, usageTracker } = host;
   const Events = usageTracker.Events.Settings;
   const state: SettingsState = { shownCategory: "", deleting: 0 };
@@ -518,7 +535,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
       host.screenNavigator.resetToHome();
       // Remembers the language, clears storage and both secrets, stamps the edition and saves.
       await host.settingsStore.resetForDeleteAll(host.appConfig.isCalendar() ? "Calendar" : "Tracker");
-      host.screenNavigator.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
+      host.toasts.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
       app.bindStaticTexts();
       usageTracker.trackEvent(Events.DeleteAll);
       app.startupRoute();

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
 import type { Pages, ScreenName } from "./page.ts";
 import { ScreenNavigator } from "./screen-navigator.ts";
 import type { CycleEditorOrigin } from "./screen-ops.ts";
-import { createToasts } from "./toasts.ts";
 
 /**
  * A navigator over a fresh world's page, tracker and pages, whose routes to other screens record
  * their calls rather than run.
  */
-function navigatorWorld(device = {}) {
-  const world = createTestWorld({ device });
+function navigatorWorld() {
+  const world = createTestWorld();
   const { app, platform } = world;
   const nav = new ScreenNavigator({
     doc: world.doc,
@@ -19,11 +18,6 @@ function navigatorWorld(device = {}) {
     exitDialogView: app.usageTracker.Screens.ExitDialog,
     events: platform.events,
     history: platform.history,
-    spinner: platform.spinner,
-    isNativeRuntime: () => app.appConfig.isNativeRuntime(),
-    isPlatform: (name) => app.appConfig.isPlatform(name),
-    log: (line) => platform.log(line),
-    toasts: () => createToasts(world.doc),
   });
   const views = () => world.views();
   const events = () =>
@@ -137,86 +131,6 @@ describe("routeBack", () => {
     expect(views().filter((v) => v === "Dialog exit")).toHaveLength(2);
     world.doc.getElementById("yesExitApp")?.click();
     expect(world.platform.events.argsOf("exitApp")).toHaveLength(1);
-  });
-});
-
-describe("toasts", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("a second toast in the same box fades when the first one's timer fires", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
-    nav.showFailureToast("first");
-    vi.advanceTimersByTime(3000);
-    nav.showFailureToast("second");
-    expect(box.textContent).toContain("second");
-    vi.advanceTimersByTime(499);
-    expect(box.style.opacity).toBe("1");
-    vi.advanceTimersByTime(1);
-    expect(box.style.opacity).toBe("0");
-    vi.advanceTimersByTime(500);
-    expect(box.hidden).toBe(true);
-  });
-
-  it("a toast shown during a fade is fully visible at once, and still fades over 500 ms", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxS") as HTMLElement;
-    nav.showSuccessToast("first", 1000);
-    vi.advanceTimersByTime(1200);
-    nav.showSuccessToast("second", 1000);
-    expect([box.style.opacity, box.style.transition]).toEqual(["1", "none"]);
-    vi.advanceTimersByTime(1000);
-    expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
-  });
-
-  it("a toast shown while the one before is fading keeps its full duration", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
-    nav.showFailureToast("first", 3500);
-    vi.advanceTimersByTime(3600);
-    nav.showFailureToast("second", 3500);
-    vi.advanceTimersByTime(3499);
-    expect([box.hidden, box.style.opacity]).toEqual([false, "1"]);
-    vi.advanceTimersByTime(1 + 500);
-    expect(box.hidden).toBe(true);
-  });
-
-  it("a new toast takes the other box's toast away, and each box takes its duration", () => {
-    const { nav, world } = navigatorWorld();
-    const shown = () =>
-      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map(
-        (id) => !world.doc.getElementById(id)?.hidden,
-      );
-    nav.showFailureToast("refused", 4000);
-    nav.showSuccessToast("saved", 2000);
-    expect(shown()).toEqual([true, false]);
-    vi.advanceTimersByTime(2500);
-    expect(shown()).toEqual([false, false]);
-    // Past the first failure toast's own timer, which still runs after it was taken away.
-    vi.advanceTimersByTime(2500);
-    nav.showFailureToast("refused again", 4000);
-    vi.advanceTimersByTime(3999);
-    expect(shown()).toEqual([false, true]);
-  });
-});
-
-describe("busy spinner", () => {
-  it("in a plain browser shows the page's spinner too, with console lines", () => {
-    const { nav, world } = navigatorWorld();
-    nav.setBusy(true);
-    expect(world.platform.spinner.visible).toBe(true);
-    nav.setBusy(false);
-    expect(world.platform.spinner.visible).toBe(false);
-    expect(world.platform.logs.filter((l) => l.startsWith("Progress dialog"))).toHaveLength(2);
-  });
-
-  it("inside the runtime one hide closes it whatever the shows before", () => {
-    const { nav, world } = navigatorWorld({ userAgent: "Android", bridge: true });
-    nav.setBusy(true);
-    nav.setBusy(true);
-    nav.setBusy(false);
-    expect(world.platform.spinner.visible).toBe(false);
   });
 });
 

@@ -1,16 +1,6 @@
-import type { BusySpinner, NavigationHistory, RuntimeEvents } from "../platform/services.ts";
+import type { NavigationHistory, RuntimeEvents } from "../platform/services.ts";
 import { byId } from "./dom.ts";
 import type { Pages, PageView, ScreenName } from "./page.ts";
-import type { ToastBox } from "./toasts.ts";
-
-const BACKUP_INPUTS = [
-  "backupEmail",
-  "backupPasswordExists",
-  "backupPassword",
-  "backupPasswordConfirm",
-  "restoreEmail",
-  "restorePassword",
-];
 
 export type { ScreenName };
 
@@ -21,11 +11,6 @@ export interface NavigatorDeps {
   exitDialogView: PageView;
   events: RuntimeEvents;
   history: NavigationHistory;
-  spinner: BusySpinner;
-  isNativeRuntime: () => boolean;
-  isPlatform: (name: string) => boolean;
-  log: (line: string) => void;
-  toasts: () => { success: ToastBox; failure: ToastBox };
   /** Builds a screen's DOM, if it is not built yet, before it is shown. */
   prepareScreen?: (name: ScreenName) => void;
 }
@@ -183,29 +168,5 @@ export class ScreenNavigator {
   exitApp(): void {
     this.hideExitDialog();
     this.deps.events.exitApp();
-  }
-
-  showSuccessToast(text: string, duration = 3500): void {
-    this.deps.toasts().success.show(text, duration);
-  }
-
-  showFailureToast(text: string, duration = 3500): void {
-    this.deps.toasts().failure.show(text, duration);
-  }
-
-  /**
-   * No nesting count: one hide closes the spinner whatever number of shows came before. A plain
-   * browser gets the page's own busy overlay (with the console line), so a running request is seen.
-   */
-  setBusy(on: boolean): void {
-    if (!this.deps.isNativeRuntime())
-      this.deps.log(on ? "Progress dialog displayed" : "Progress dialog hidden");
-    if (on) this.deps.spinner.show();
-    else this.deps.spinner.hide();
-  }
-
-  dismissBackupKeyboard(): void {
-    if (!this.deps.isPlatform("iOS")) return;
-    for (const id of BACKUP_INPUTS) this.deps.doc.getElementById(id)?.blur();
   }
 }
