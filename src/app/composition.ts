@@ -19,7 +19,6 @@ import { byId } from "../ui/dom.ts";
 import type { Pages } from "../ui/page.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
-import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
 
 /** The mounted screens of one app. */
 export interface Screens {
@@ -34,19 +33,6 @@ export interface Screens {
   password: PasswordSection;
   backup: BackupSection;
 }
-
-type BuiltOp = keyof (HomeScreen["ops"] &
-  CycleEditorScreen["ops"] &
-  DayEntryScreen["ops"] &
-  EntryDialogScreen["ops"] &
-  TimelineScreen["ops"] &
-  SettingsScreen["ops"] &
-  LoginScreen["ops"] &
-  PasswordSection["ops"] &
-  BackupSection["ops"]);
-// An operation that a screen now provides must leave the not-built list.
-const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
-void notBuiltIsNotBuilt;
 
 /**
  * Mounts the screens into their containers, joins their operations into the one set they call on
@@ -93,7 +79,6 @@ export function composeApp(app: DravithaApp): {
     ...login.ops,
     ...password.ops,
     ...backup.ops,
-    ...NOT_BUILT_OPS,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
@@ -137,7 +122,6 @@ export function composeApp(app: DravithaApp): {
     busyOverlay: ["tranDiagBusy"],
   };
   const hooks: StartupHooks = {
-    ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
     useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
