@@ -1,6 +1,5 @@
 import { mountChartsPage } from "../charts/charts-page.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
-import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
@@ -107,20 +106,6 @@ export function composeApp(app: DravithaApp): {
   };
   nav.connect(pages);
 
-  const bindings = {
-    exitQuestion: EXIT_QUESTION_BINDINGS,
-    home: home.bindings,
-    cycles: cycles.bindings,
-    initialSetup: setup.bindings,
-    entry: entry.bindings,
-    entryDialog: entryDialog.bindings,
-    timeline: timeline.bindings,
-    settings: settings.bindings,
-    login: login.bindings,
-    passwordSection: password.bindings,
-    backupSection: backup.bindings,
-    busyOverlay: ["tranDiagBusy"],
-  };
   const hooks: StartupHooks = {
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
@@ -132,11 +117,7 @@ export function composeApp(app: DravithaApp): {
     backupOnBackground: () => automaticBackup.backupOnBackground(),
     redrawShownScreen: () => pages[nav.activePage].redraw(),
   };
-  app.connect({
-    ops,
-    hooks,
-    bindings,
-  });
+  app.connect({ ops, hooks });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());

@@ -4,7 +4,7 @@ import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
 import { applyScriptFonts, preloadScriptFaces } from "../i18n/script-fonts.ts";
-import { type BindingRow, type BindingTable, initializeUI } from "../i18n/static-texts.ts";
+import { initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
@@ -49,7 +49,6 @@ export interface StartupHooks {
 export interface AppWiring {
   ops: ScreenOps;
   hooks: StartupHooks;
-  bindings: BindingTable;
 }
 
 /** English on purpose: without a pack there is nothing else to say it in. */
@@ -83,7 +82,7 @@ export class DravithaApp implements ScreenHost {
   readonly screenNavigator: ScreenNavigator;
   readonly toasts: Toasts;
   readonly busy: BusyIndicator;
-  readonly views: ScreenViews = new ScreenViews((root, bindings) => this.bindBuiltView(root, bindings));
+  readonly views: ScreenViews = new ScreenViews((root) => this.bindBuiltView(root));
   readonly storage: StorageWriter;
   readonly lists: DayLists;
   /** Read from once start-up has loaded a pack; empty before. */
@@ -279,17 +278,16 @@ export class DravithaApp implements ScreenHost {
 
   /** Binds every fixed label of the screens built so far from the loaded pack; the others bind theirs as they are built. */
   bindStaticTexts(): void {
-    const built = Object.entries(this.wired.bindings).filter(([, rows]) => this.views.isBuilt(rows));
-    initializeUI(this.doc, this.translator, this.appConfig, Object.fromEntries(built));
+    initializeUI(this.translator, this.appConfig, this.doc);
   }
 
   /**
    * A screen built after start-up takes its labels from the pack in force and the abstinence mode's
    * visibility; one built before the pack has come is bound with the others at start-up.
    */
-  private bindBuiltView(root: HTMLElement, bindings: readonly BindingRow[]): void {
+  private bindBuiltView(root: HTMLElement): void {
     if (!this.translator.json || !this.wiring) return;
-    initializeUI(this.doc, this.translator, this.appConfig, { view: bindings }, root);
+    initializeUI(this.translator, this.appConfig, root);
     if (this.listsLoaded) this.ops().applyAbstinenceVisibility();
   }
 

@@ -8,7 +8,7 @@ import { currentDate, type DayKey, dateOfDayKey, dayKeyOf, formatLongDate } from
 import { plainText } from "../i18n/pack-text.ts";
 import { containingCycleIndex } from "../records/cycle-rules.ts";
 import { byId, setPackMarkup, setScreenMarkup } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { renderAdviceList } from "./advice-list.ts";
 import { circleLooks, circleSummary, INITIAL_CIRCLE_LOOKS, type TextLook } from "./circle-summary.ts";
@@ -53,25 +53,6 @@ const MENU_ICONS: Record<string, string> = {
   prev: prevIcon,
   next: nextIcon,
 };
-
-const prompt = (calendar: string, tracker: string) => (config: { isCalendar(): boolean }) =>
-  config.isCalendar() ? calendar : tracker;
-
-const BINDINGS: readonly BindingRow[] = [
-  {
-    element: "tranPeriodStartedMain",
-    key: prompt("tranPeriodStartedMainCalendar", "tranPeriodStartedMainTracker"),
-  },
-  {
-    element: "tranPeriodEndedMain",
-    key: prompt("tranPeriodEndedMainCalendar", "tranPeriodEndedMainTracker"),
-  },
-  "tranFertile",
-  "tranOvulation",
-  "tranExpectedPeriod",
-  "tranPeriod",
-  "tranKeepInMind",
-];
 
 /** What the mount uses of the screens' host. */
 export type HomeHost = Pick<
@@ -248,7 +229,6 @@ export function mountHomeScreen(host: HomeHost): HomeScreen {
     overlay: false,
     ops: { showHome, renderMonthCalendar: calendar.ops.renderMonthCalendar },
     state,
-    bindings: BINDINGS,
     calendar,
     renderDaySummary,
     setCircleTexts,

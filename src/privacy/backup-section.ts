@@ -6,7 +6,7 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { HttpResponse } from "../platform/services.ts";
 import { copyUserData } from "../store/records.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, ScreenHost, Section } from "../ui/screen-host.ts";
+import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
 import {
@@ -68,41 +68,6 @@ const BACKUP_INPUTS = [
   "restorePassword",
 ];
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranSettingsNoBackup",
-  "tranSettingsNoBackupDetails",
-  "tranSettingsYesBackup",
-  "tranSettingsYesBackupDetails",
-  "tranBackupAccount",
-  "tranBackupEmailText",
-  "tranBackupEmailTextDetails",
-  "tranAccountExists",
-  "tranPasswordText",
-  "tranTypeAccPassword",
-  "tranPasswordRecovery",
-  "tranPasswordRecoveryDetails",
-  "tranBackupEvery",
-  "tranBackupEveryDetails",
-  "tranBackDays",
-  "tranBackupClose",
-  "tranBackupContinue",
-  "tranBackupRecovePass",
-  "tranBackRecoverContinue",
-  "tranChangeBackupSettings",
-  "tranChangeBackupSettingsDetails",
-  "tranBackupRecoverPass",
-  "tranBackupRecoverPassContinue",
-  "tranRestoreBackup",
-  "tranRestoreDataText",
-  "tranRestoreDataTextDetails",
-  "tranRestoreNote",
-  "tranRestoreNoteDetails",
-  "tranRestoreBackupEmail",
-  "tranRestorePass",
-  "tranRestoreRecoverPass",
-  "tranRestoreRestoreData",
-];
-
 /** What the mount uses of the screens' host. */
 export type BackupHost = Pick<
   ScreenHost,
@@ -136,7 +101,7 @@ export function mountBackupSection(
   };
 
   /** The section's elements, built with the settings details at their first use. */
-  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+  const view = host.views.defer("settingsdetails", container, "backupSection", () => {
     const root = container();
     setScreenMarkup(root, markup, ICONS);
     const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
@@ -520,7 +485,6 @@ export function mountBackupSection(
   return {
     ops: { showBackupRestingState },
     state,
-    bindings: BINDINGS,
     session,
     continueWithEmail,
     continueWithAccountPassword,

@@ -1,6 +1,6 @@
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { type BackupClientKey, sendBackupRequest } from "./backup-client.ts";
 import { BACKUP_PATHS, isCallbackReply, pinRecoveryFields } from "./backup-rules.ts";
@@ -30,17 +30,6 @@ export type LoginScreen = Screen<"login", OpsOf<"hideForgotPassword">, Readonly<
   retry(): Promise<void>;
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranLoginForgotPass",
-  "tranLoginRecoveryEmail",
-  "tranLoginPass",
-  "tranPSPasswordClear4",
-  "tranLoginRecoverBack",
-  "tranLoginRecover",
-  "tranLoginCannotRead",
-  "tranLoginRetry",
-];
-
 /** What the mount uses of the screens' host. */
 export type LoginHost = Pick<
   ScreenHost,
@@ -57,7 +46,7 @@ export function mountLoginScreen(host: LoginHost): LoginScreen {
   const view = host.views.defer(
     "login",
     () => container,
-    BINDINGS,
+    "login",
     () => {
       setScreenMarkup(container, markup, { lock: lockIcon });
       const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
@@ -196,7 +185,6 @@ export function mountLoginScreen(host: LoginHost): LoginScreen {
     overlay: false,
     ops: { hideForgotPassword },
     state,
-    bindings: BINDINGS,
     recover,
     retry,
   };

@@ -1,7 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, ScreenHost, Section } from "../ui/screen-host.ts";
+import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { fieldText } from "./email-rules.ts";
 import { type Keypad, mountKeypad } from "./keypad.ts";
@@ -35,24 +35,6 @@ type KeypadName = "removal" | "setting" | "oldPin";
 
 const ICONS: Record<string, string> = { check: checkIcon, chevron: chevronIcon };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranPSNoPassword",
-  "tranPSNoPasswordDetails",
-  "tranPSPasswordRemove",
-  "tranPSPasswordClear1",
-  "tranPSyesUsePass",
-  "tranPSyesUsePassDetails",
-  "tranPSRecoveryEmailText",
-  "tranPSRecoveryEmailTextDetails",
-  "tranPSPasswordFour",
-  "tranPSPasswordClear2",
-  "tranPSPasswordSave2",
-  "tranPSUpdateEmail",
-  "tranPSOldPass",
-  "tranPSWrongPass",
-  "tranPSPasswordClear3",
-];
-
 /** What the mount uses of the screens' host. */
 export type PasswordHost = Pick<
   ScreenHost,
@@ -68,7 +50,7 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
   const state: PasswordState = { pinEntryBuffer: "", passwordSectionState: "noPinIdle" };
 
   /** The section's elements, built with the settings details at their first use. */
-  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+  const view = host.views.defer("settingsdetails", container, "passwordSection", () => {
     const root = container();
     setScreenMarkup(root, markup, ICONS);
     const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
@@ -201,5 +183,5 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
     await saved;
   }
 
-  return { ops: { applyUsePasswordChoice, preparePasswordSection }, state, bindings: BINDINGS, save };
+  return { ops: { applyUsePasswordChoice, preparePasswordSection }, state, save };
 }

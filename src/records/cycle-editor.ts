@@ -6,7 +6,7 @@ import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
 import type { CycleRecord } from "../store/records.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { CycleEditorOrigin, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./cycle-editor.html?raw";
 import { containingCycleIndex, cycleRefusal, cycleRowLengths, periodLengthInForce } from "./cycle-rules.ts";
@@ -70,23 +70,6 @@ const FIRST_WINDOW = 24;
 
 const ICONS: Record<string, string> = { back: backIcon, plus: plusIcon, trash: trashIcon };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranListTile",
-  "tranListTile2",
-  "tranListAddNew",
-  "tranListNewStartDate",
-  "tranListNewStartDateDetails",
-  "tranListEndDate",
-  "tranListEndDateDetails",
-  "tranListClose",
-  "tranListSave",
-  "tranListClose1",
-  "tranListSave1",
-  "tranListDelete",
-  "tranListDeleteCancel",
-  "tranListDeleteYes",
-];
-
 /** What the mount uses of the screens' host. */
 export type CycleEditorHost = Pick<
   ScreenHost,
@@ -120,7 +103,7 @@ export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
   const view = host.views.defer(
     "pinterval",
     () => container,
-    BINDINGS,
+    "pinterval",
     () => {
       setScreenMarkup(container, markup, ICONS);
       mountDatePickers(container);
@@ -561,7 +544,6 @@ export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
       },
     },
     state,
-    bindings: BINDINGS,
     stepPickerDate,
     setPickerDate,
     updateCycle,

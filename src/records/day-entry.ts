@@ -33,7 +33,7 @@ import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
 import { readEntry, splitNames } from "../store/entry-values.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
 import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
@@ -91,25 +91,6 @@ const ICONS: Record<string, string> = {
   weight: weightIcon,
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranEntryPeriod",
-  "tranEPeriodStarts",
-  "tranEPeriodStartsDetails",
-  "tranPFlow",
-  "tranEPeriodEnds",
-  "tranEPeriodEndsDetails",
-  "tranEOvulation",
-  "tranEOtherDetails",
-  "tranEGeneralInfo",
-  "tranEIntercourse",
-  "tranESymptoms",
-  "tranEMoods",
-  "tranETemp",
-  "tranEWeight",
-  "tranEMedicine",
-  "tranENote",
-];
-
 function shortDayLabel(key: DayKey, t: Translate): string {
   const date = dateOfDayKey(key);
   return `${getMonthName(date, t)} ${date.getDate()}`;
@@ -150,7 +131,7 @@ export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
   const view = host.views.defer(
     "entry",
     () => container,
-    BINDINGS,
+    "entry",
     () => {
       setScreenMarkup(container, markup, ICONS);
       const HTMLButton = doc.defaultView?.HTMLButtonElement;
@@ -405,7 +386,6 @@ export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
     overlay: false,
     ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
     state,
-    bindings: BINDINGS,
     // Changes are written as they are made; one that a full storage refused then is tried again
     // when the page is hidden, wherever the user is. Nothing is written when nothing changed.
     onPageHidden: () => {

@@ -1,7 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import { readEntry, splitNames } from "../store/entry-values.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import {
   type CatalogueItem,
@@ -43,19 +43,6 @@ export type EntryDialogScreen = Screen<
   /** Device quirk: some keyboards offer no decimal mark on numeric inputs, so they take any text. */
   useTextMeasureInputs(): void;
 };
-
-const BINDINGS: readonly BindingRow[] = [
-  "tranModMedicine",
-  "tranModNote",
-  "tranModTemp",
-  "tranModTempText",
-  "tranModWeight",
-  "tranModWeightText",
-  "tranModMoods",
-  "tranModSymptoms",
-  "tranModClose",
-  "tranModSave",
-];
 
 /** What a day's opening puts into the inputs. */
 interface PresetValues {
@@ -137,7 +124,7 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
   const view = host.views.defer(
     "modal",
     () => container,
-    BINDINGS,
+    "modal",
     () => {
       container.innerHTML = markup;
       container.setAttribute("role", "dialog");
@@ -247,7 +234,7 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
       note: entry.note,
     };
     // Opening a day need not build the dialog: its build fills in what was preset.
-    if (host.views.isBuilt(BINDINGS)) fillPreset(view(), values);
+    if (host.views.isBuilt("modal")) fillPreset(view(), values);
     else pendingPreset = values;
   }
 
@@ -440,14 +427,13 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
     overlay: true,
     ops: { openEntryDialog, closeEntryDialog, presetEntryDialog },
     state,
-    bindings: BINDINGS,
     toggleSymptom,
     toggleMood,
     saveEntryDialog,
     useTextMeasureInputs: () => {
       // Called at start-up: it must not build the dialog, so a dialog not built yet takes it later.
       textMeasureInputs = true;
-      if (host.views.isBuilt(BINDINGS)) applyTextMeasureInputs(view());
+      if (host.views.isBuilt("modal")) applyTextMeasureInputs(view());
     },
   };
 }

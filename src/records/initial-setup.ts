@@ -4,7 +4,7 @@ import leftIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import rightIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 
 import { byId, setPackMarkup, setScreenMarkup, setText } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import { mountDatePickers } from "./date-picker.ts";
 import markup from "./initial-setup.html?raw";
 import "./initial-setup.css";
@@ -22,16 +22,6 @@ export type InitialSetupScreen = Screen<"initialsetup", Record<never, never>, Re
   /** Continue: saves the lengths, adds the first cycle and routes on (back here when it was refused). */
   continueAndStartApp(): Promise<void>;
 };
-
-const BINDINGS: readonly BindingRow[] = [
-  "tranInitTitle",
-  "tranInitDefaultPL",
-  "tranInitDefaultPLDetails",
-  "tranInitDefaultCL",
-  "tranInitDefaultCLDetails",
-  "tranInitStartDateP",
-  "tranInitContinueBut",
-];
 
 /** The number shown, one step on within its bounds; at a bound it stays. */
 function stepShown(el: HTMLElement, delta: number, bounds: { min: number; max: number }): number {
@@ -56,7 +46,7 @@ export function mountInitialSetup(host: InitialSetupHost): InitialSetupScreen {
   const view = host.views.defer(
     "initialsetup",
     () => container,
-    BINDINGS,
+    "initialsetup",
     () => {
       setScreenMarkup(container, markup, ICONS);
       // The picker's steps and its date are handled by the cycle editor.
@@ -136,7 +126,6 @@ export function mountInitialSetup(host: InitialSetupHost): InitialSetupScreen {
     overlay: false,
     ops: {},
     state: {},
-    bindings: BINDINGS,
     showLengths,
     stepInitialPeriodLength,
     stepInitialCycleLength,

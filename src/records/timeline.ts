@@ -7,7 +7,7 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import type { DayEntry } from "../store/records.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import markup from "./timeline.html?raw";
 import {
@@ -42,8 +42,6 @@ interface RowLook {
 
 const ICONS: Record<string, string> = { back: backIcon, up: upIcon, down: downIcon };
 
-const BINDINGS: readonly BindingRow[] = ["tranTimeLine"];
-
 /** What the mount uses of the screens' host. */
 export type TimelineHost = Pick<
   ScreenHost,
@@ -67,7 +65,7 @@ export function mountTimeline(host: TimelineHost): TimelineScreen {
   const view = host.views.defer(
     "timeline",
     () => container,
-    BINDINGS,
+    "timeline",
     () => {
       setScreenMarkup(container, markup, ICONS);
       const v = {
@@ -273,6 +271,5 @@ export function mountTimeline(host: TimelineHost): TimelineScreen {
     overlay: false,
     ops: { showTimeline, timelineWindowStart: () => state.timelineWindowStart },
     state,
-    bindings: BINDINGS,
   };
 }

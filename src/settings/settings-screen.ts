@@ -19,7 +19,7 @@ import { LANGUAGES } from "../i18n/languages.ts";
 import type { Settings } from "../store/records.ts";
 import { byId, fillIcons, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
 import type { Page } from "../ui/page.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import detailsMarkup from "./settings-details.html?raw";
 import menuMarkup from "./settings-menu.html?raw";
@@ -100,79 +100,7 @@ const SECTION_ICONS: Record<SectionIcon, string> = {
   save: saveIcon,
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  // menu
-  "tranSettings",
-  "tranSettingsPeriod",
-  "tranPerPrediction",
-  "tranPerPredictionDetails",
-  "tranOvulationAndFertile",
-  "tranOvulationAndFertileDetails",
-  "tranReminders",
-  "tranRemindersDetails",
-  "tranGeneralSettings",
-  "tranMeasureUnits",
-  "tranMeasureUnitsDetails",
-  "tranFirstDayOfWeek",
-  "tranFirstDayOfWeekDetails",
-  "tranAbstinentMode",
-  "tranAbstinentModeDetails",
-  "tranBackupAndRestore",
-  "tranBackupAndRestoreDetails",
-  "tranPassword",
-  "tranPasswordDetails",
-  "tranLanguage",
-  "tranLanguageDetails",
-  "tranDeleteAllDataMenu",
-  "tranDeleteAllDataMenuDetails",
-  "tranSettingsAppreciateApp",
-  "tranSettingsRateApp",
-  "tranSettingsRateAppDetails",
-  // delete confirmation
-  "tranDeleteDataConfirm",
-  "tranDeleteCancel",
-  "tranYesDeleteData",
-  // period prediction
-  "tranPeriodUseAverage",
-  "tranUseAverageDetails",
-  "tranPeriodUseDefault",
-  "tranPeriodUseDefaultDetails",
-  "tranPeriodDefault",
-  "tranPeriodDefaultCycleLenght",
-  // ovulation
-  "tranOvuUseAverage",
-  "tranOvuUseAverageDetails",
-  "tranOvuUseDefault",
-  "tranOvuUseDefaultDetails",
-  "tranOvuLutealLenght",
-  // reminders
-  "tranReminderText",
-  "tranReminderTextDetails",
-  "tranFReminder",
-  "tranFReminderDetails",
-  "tranOReminder",
-  "tranOReminderDetails",
-  "tranPillReminderText",
-  "tranPillReminderTextDetails",
-  // measure units
-  "tranSetWeight",
-  "tranSetHeight",
-  "tranSetTemp",
-  // first day of week
-  "tranFDOWText",
-  "tranFDOWMonday",
-  "tranFDOWSunday",
-  // abstinence mode
-  "tranSetAbstinentMode",
-  "tranSetAbstinentModeDetails",
-  "tranSetAbstinentModeDetails1",
-  "tranSetAbstinentModeDetails2",
-  "tranEnableAbstinent",
-  "tranDisableAbstinent",
-];
-
 /** The details' labels are bound with the menu's (both are built together). */
-const DETAILS_OWN_BINDINGS: readonly BindingRow[] = [];
 
 /** A choice among cells or rows: the chosen one is pressed, the others not. */
 function setPressed(el: HTMLElement, on: boolean): void {
@@ -217,8 +145,8 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
    */
   const view = host.views.defer(
     "settings",
-    () => menu,
-    BINDINGS,
+    () => [menu, details],
+    "settings",
     () => {
       menu.innerHTML = menuMarkup;
       fillIcons(menu, ICONS);
@@ -343,7 +271,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
    * The details page's own entry, so that preparing it builds both; its labels are bound with the
    * menu's, only its icon buttons are named here.
    */
-  const detailsView = host.views.defer("settingsdetails", () => details, DETAILS_OWN_BINDINGS, view);
+  const detailsView = host.views.defer("settingsdetails", () => details, "settingsdetails", view);
 
   const settings = (): Settings => host.settingsStore.settings;
 
@@ -576,7 +504,6 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     },
     ops: { showSettingsMenu },
     state,
-    bindings: BINDINGS,
     showSettingsSection,
     markLanguage,
     deleteAllData,

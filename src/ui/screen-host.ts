@@ -2,7 +2,6 @@ import type { AppConfig } from "../config/app-config.ts";
 import type { BuildConfig } from "../config/build-config.ts";
 import type { AdConfig } from "../engagement/advertising.ts";
 import type { AnalyticsTracker } from "../engagement/analytics.ts";
-import type { BindingRow } from "../i18n/static-texts.ts";
 import type { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import type { DayLists } from "../store/day-lists.ts";
@@ -50,14 +49,14 @@ export interface ScreenHost {
   readonly ops: Peers;
 }
 
-export type { BindingRow };
-
-/** What a section of a screen returns from its mount: what others may call, its own state, and its fixed labels. */
+/**
+ * What a section of a screen returns from its mount: what others may call and its own state. Its
+ * fixed labels are named in its markup.
+ */
 export interface Section<Ops, State> {
   readonly ops: Ops;
   readonly state: State;
-  readonly bindings: readonly BindingRow[];
 }
 
-/** What a screen's mount returns: its page, with its share of the operations, its state and its labels. */
+/** What a screen's mount returns: its page, with its share of the operations and its state. */
 export interface Screen<N extends ScreenName, Ops, State> extends Page<N>, Section<Ops, State> {}
