@@ -13,13 +13,13 @@ import { DaySelection } from "../store/day-selection.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
 import { BusyIndicator } from "../ui/busy-indicator.ts";
-import { byId } from "../ui/dom.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import { ScreenViews } from "../ui/screen-views.ts";
 import { Toasts } from "../ui/toasts.ts";
-import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
+import { hideLanguageError, LanguageSwitch, showLanguageError } from "./language-switch.ts";
+import { hideStorageBlocked, showStorageBlocked, tellDamagedHistory } from "./storage-notices.ts";
 
 /** The rating dialog as start-up uses it. */
 export interface RatingDialogLike {
@@ -57,12 +57,6 @@ export const STORAGE_FULL_FALLBACK =
 
 /** Local storage key: "1" when the browser agreed to keep the app's storage, "0" when it did not. */
 export const STORAGE_PERSISTED_KEY = "storagePersisted";
-/** The notices of a stored history that could not be read in full, in English where a pack lacks them. */
-const CYCLES_UNREADABLE_FALLBACK =
-  "Your saved cycles could not be read. They were kept on this device as they were, and nothing was written over them. Add your last period to go on.";
-const HISTORY_PARTLY_UNREADABLE_FALLBACK =
-  "Part of your saved history could not be read. It was kept on this device as it was, and nothing was written over it.";
-
 export interface AppOptions {
   platform: Platform;
   doc: Document;
@@ -92,6 +86,7 @@ export class DravithaApp implements ScreenHost {
   ratingDialog: RatingDialogLike | undefined;
   screenSizeClass = 1;
   readonly day: DaySelection;
+  private readonly language: LanguageSwitch;
   private wiring: AppWiring | undefined;
   /** Start-up may begin reading before the screens are mounted; it goes on to them once connected. */
   private readonly connected: Promise<void>;
@@ -145,6 +140,16 @@ export class DravithaApp implements ScreenHost {
     this.translator = new Translator(platform.resources, log, options.packUrl);
     this.settingsStore = new SettingsStore(this.storage, platform.credentials, log);
     this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
+    this.language = new LanguageSwitch({
+      doc,
+      translator: this.translator,
+      settingsStore: this.settingsStore,
+      toasts: this.toasts,
+      usageTracker: this.usageTracker,
+      markRow: (code) => this.hooks.markLanguage(code),
+      showLanguageSection: (title) => this.hooks.showLanguageSection(title),
+      bindStaticTexts: () => this.bindStaticTexts(),
+    });
     this.day = new DaySelection(this.lists);
     this.connected = new Promise((resolve) => {
       this.markConnected = resolve;
@@ -293,51 +298,23 @@ export class DravithaApp implements ScreenHost {
 
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
-    for (const lang of LANGUAGES) {
-      this.doc.getElementById(lang.tick)?.classList.toggle("selectedIcon", lang.code === code);
-    }
-    this.hooks.markLanguage(code);
+    this.language.markLanguage(code);
   }
 
   /** A tap on a language row: the choice is kept even if its pack then fails to load. */
-  async switchLanguage(code: string): Promise<void> {
-    this.markLanguage(code);
-    this.settingsStore.settings.selectedLanguage = code;
-    const saved = this.settingsStore.save();
-    this.translator.load(code, () => {
-      applyScriptFonts(this.doc, this.translator.language);
-      this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
-      this.bindStaticTexts();
-      this.toasts.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
-      this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
-    });
-    await saved;
+  switchLanguage(code: string): Promise<void> {
+    return this.language.switchLanguage(code);
   }
 
   private loadPack(code: string): void {
     this.translator.load(
       code,
       () => {
-        this.hideLanguageError();
+        hideLanguageError(this.doc);
         void Promise.all([this.secretsSettled, this.connected]).then(() => this.afterPackLoaded());
       },
-      () => this.showLanguageError(code),
+      () => showLanguageError(this.doc, () => this.loadPack(code)),
     );
-  }
-
-  private showLanguageError(code: string): void {
-    const overlay = byId(this.doc, "languageError");
-    overlay.hidden = false;
-    const retry = byId(this.doc, "languageErrorRetry", this.doc.defaultView?.HTMLButtonElement);
-    retry.onclick = () => {
-      retry.onclick = null;
-      this.loadPack(code);
-    };
-    retry.focus();
-  }
-
-  private hideLanguageError(): void {
-    byId(this.doc, "languageError").hidden = true;
   }
 
   private afterPackLoaded(): void {
@@ -367,24 +344,8 @@ export class DravithaApp implements ScreenHost {
       this.translator.appVersion = "1.0";
     }
     this.startupRoute();
-    this.tellDamagedHistory();
+    tellDamagedHistory(this.doc, this.lists, (key, fallback) => this.translateOr(key, fallback));
     this.views.buildWhenIdle(this.doc.defaultView);
-  }
-
-  /** Said at every start while a stored list that could not be read in full is still in place. */
-  private tellDamagedHistory(): void {
-    const paragraphs: string[] = [];
-    if (this.lists.cyclesUnreadable) {
-      paragraphs.push(this.translateOr("tranDiagCyclesUnreadable", CYCLES_UNREADABLE_FALLBACK));
-    }
-    const entries = this.lists.damageOf("entryList");
-    const cycles = this.lists.damageOf("myCycleList");
-    if (entries !== "none" || cycles === "partial") {
-      paragraphs.push(
-        this.translateOr("tranDiagHistoryPartlyUnreadable", HISTORY_PARTLY_UNREADABLE_FALLBACK),
-      );
-    }
-    if (paragraphs.length > 0) showDamageNotice(this.doc, paragraphs, this.translateOr("tranClose", "Close"));
   }
 
   /**
