@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { SCREENS as APP_SCREENS, type ScreenName } from "../src/ui/page.ts";
 import { expectAccessible } from "./axe.ts";
 import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
 
@@ -17,27 +18,29 @@ function settings(language: string): string {
   return JSON.stringify({ settingsList: [{ selectedLanguage: language }] });
 }
 
-/** Each screen a user of this build can reach, opened the way she would. */
-const SCREENS: [string, (page: Page) => Promise<void>][] = [
-  ["home", async () => {}],
-  ["day entry", async (page) => page.locator("#goToEntry").click()],
-  ["day entry in a period", async (page) => page.locator(".calCell[data-day='20150303']").click()],
-  ["cycle list", async (page) => page.locator("#changePeriod").click()],
+/** Each screen a user of this build can reach, opened the way she would, and the page it ends on. */
+const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
+  ["home", async () => {}, "meniu"],
+  ["day entry", async (page) => page.locator("#goToEntry").click(), "entry"],
+  ["day entry in a period", async (page) => page.locator(".calCell[data-day='20150303']").click(), "entry"],
+  ["cycle list", async (page) => page.locator("#changePeriod").click(), "pinterval"],
   [
     "cycle editor",
     async (page) => {
       await page.locator("#changePeriod").click();
       await page.locator("#cycleRows [data-index='0']").click();
     },
+    "pinterval",
   ],
-  ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
-  ["timeline", async (page) => page.locator("#goToTimeLine").click()],
+  ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back()), "meniu"],
+  ["timeline", async (page) => page.locator("#goToTimeLine").click(), "timeline"],
   [
     "symptom dialog",
     async (page) => {
       await page.locator("#goToEntry").click();
       await page.locator("#symptomsRow").click();
     },
+    "modal",
   ],
   [
     "note dialog",
@@ -45,8 +48,9 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#goToEntry").click();
       await page.locator("#noteBlock").click();
     },
+    "modal",
   ],
-  ["settings menu", async (page) => page.locator("#goToSettings").click()],
+  ["settings menu", async (page) => page.locator("#goToSettings").click(), "settings"],
   [
     "password section choosing a PIN",
     async (page) => {
@@ -54,6 +58,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#openPassword").click();
       await page.locator("#psUsePasswordRow").click();
     },
+    "settingsdetails",
   ],
   [
     "backup section entering an account",
@@ -62,6 +67,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#openBackup").click();
       await page.locator("#backupYesRow").click();
     },
+    "settingsdetails",
   ],
   [
     "restore form",
@@ -70,14 +76,16 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#openBackup").click();
       await page.locator("#restoreRow").click();
     },
+    "settingsdetails",
   ],
   ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
-    (row): [string, (page: Page) => Promise<void>] => [
+    (row): [string, (page: Page) => Promise<void>, ScreenName] => [
       `settings section ${row}`,
       async (page) => {
         await page.locator("#goToSettings").click();
         await page.locator(`#${row}`).click();
       },
+      "settingsdetails",
     ],
   ),
 ];
@@ -93,7 +101,7 @@ const VARIANTS: [string, number, "light" | "dark"][] = [
 ];
 
 for (const [language, width, scheme] of VARIANTS) {
-  for (const [name, open] of SCREENS) {
+  for (const [name, open, shown] of SCREENS) {
     test(`${name} passes axe in ${language} at ${width} px, ${scheme}`, async ({ page, seed }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
@@ -102,6 +110,7 @@ for (const [language, width, scheme] of VARIANTS) {
       await page.goto("/");
       expect(await visibleScreen(page)).toBe("meniu");
       await open(page);
+      expect(await visibleScreen(page)).toBe(shown);
       await page.waitForTimeout(50);
       await expectAccessible(page, `${name} ${language} ${width} ${scheme}`);
     });
@@ -122,6 +131,14 @@ test("the initial setup passes axe", async ({ page }) => {
   await page.goto("/");
   expect(await visibleScreen(page)).toBe("initialsetup");
   await expectAccessible(page, "initial setup");
+});
+
+// The login and the initial setup open at start-up (above); the charts screen is not built yet.
+const AT_START_OR_NOT_BUILT: readonly ScreenName[] = ["login", "initialsetup", "charts"];
+
+test("every page of the app is checked by axe", () => {
+  const checked = new Set([...SCREENS.map(([, , shown]) => shown), ...AT_START_OR_NOT_BUILT]);
+  expect(APP_SCREENS.filter((name) => !checked.has(name))).toEqual([]);
 });
 
 const ALL_LANGUAGES = "ID CS DE EN ES EL FR HU IT NL NO PL PT RO SV TR BG RU UK ZH KO JA HI".split(" ");

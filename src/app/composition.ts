@@ -1,9 +1,10 @@
+import { mountChartsPage } from "../charts/charts-page.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
-import { EXIT_QUESTION_BINDINGS } from "../i18n/static-texts.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
 import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
+import type { BackupSession } from "../privacy/backup-session.ts";
 import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
 import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
@@ -14,9 +15,9 @@ import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
+import type { Pages } from "../ui/page.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import type { DravithaApp, StartupHooks } from "./dravitha-app.ts";
-import { NOT_BUILT_OPS, NOT_BUILT_STARTUP, type NotBuiltOp } from "./not-built.ts";
 
 /** The mounted screens of one app. */
 export interface Screens {
@@ -32,25 +33,19 @@ export interface Screens {
   backup: BackupSection;
 }
 
-type BuiltOp = keyof (HomeScreen["ops"] &
-  CycleEditorScreen["ops"] &
-  DayEntryScreen["ops"] &
-  EntryDialogScreen["ops"] &
-  TimelineScreen["ops"] &
-  SettingsScreen["ops"] &
-  LoginScreen["ops"] &
-  PasswordSection["ops"] &
-  BackupSection["ops"]);
-// An operation that a screen now provides must leave the not-built list.
-const notBuiltIsNotBuilt: [NotBuiltOp & BuiltOp] extends [never] ? true : never = true;
-void notBuiltIsNotBuilt;
-
 /**
  * Mounts the screens into their containers, joins their operations into the one set they call on
  * one another, and connects the navigator and start-up to them. Runs once, before start-up.
  */
-export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps; hooks: StartupHooks } {
+export function composeApp(app: DravithaApp): {
+  screens: Screens;
+  pages: Pages;
+  ops: ScreenOps;
+  backupSession: BackupSession;
+  hooks: StartupHooks;
+} {
   const { doc, screenNavigator: nav } = app;
+  const backupSession: BackupSession = { backupSnapshot: null };
   const screens: Screens = {
     home: mountHomeScreen(app),
     cycles: mountCycleEditor(app),
@@ -66,11 +61,11 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     login: mountLoginScreen(app),
     // The two sections live in containers of the settings details, so they mount after it.
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
-    backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection")),
+    backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
   };
   const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
   const ratingDialog = mountRatingDialog(app);
-  const automaticBackup = createAutomaticBackup(app);
+  const automaticBackup = createAutomaticBackup(app, backupSession);
 
   const ops: ScreenOps = {
     ...home.ops,
@@ -83,7 +78,6 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     ...login.ops,
     ...password.ops,
     ...backup.ops,
-    ...NOT_BUILT_OPS,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
@@ -98,48 +92,21 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     applyAbstinenceVisibility: () => applyAbstinenceVisibility(doc, app.settingsStore.settings.abstinentMode),
   };
 
-  // Routes look the operation up when they run, so a test's spy on `ops` is what they call.
-  nav.connect(
-    {
-      showHome: () => ops.showHome(),
-      closeEntryDialog: () => ops.closeEntryDialog(),
-      showTimeline: (start) => ops.showTimeline(start),
-      saveEntriesAndMove: (direction) => ops.saveEntriesAndMove(direction),
-      showSettingsMenu: () => ops.showSettingsMenu(),
-      showCycleList: () => ops.showCycleList(),
-      prepareEntry: (dayKey) => ops.prepareEntry(dayKey),
-      // Every switch to the initial setup renews its start picker and shows the lengths in force.
-      refreshStartPicker: () => {
-        ops.refreshStartPicker();
-        setup.showLengths();
-      },
-      hideForgotPassword: () => ops.hideForgotPassword(),
-    },
-    {
-      cycleEditorOrigin: () => cycles.state.cycleEditorOrigin,
-      openedFromTimeline: () => entry.state.openedFromTimeline,
-      setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
-      timelineWindowStart: () => timeline.state.timelineWindowStart,
-      selectedDayKey: () => app.day.selectedDayKey,
-    },
-  );
-
-  const bindings = {
-    exitQuestion: EXIT_QUESTION_BINDINGS,
-    home: home.bindings,
-    cycles: cycles.bindings,
-    initialSetup: setup.bindings,
-    entry: entry.bindings,
-    entryDialog: entryDialog.bindings,
-    timeline: timeline.bindings,
-    settings: settings.bindings,
-    login: login.bindings,
-    passwordSection: password.bindings,
-    backupSection: backup.bindings,
-    busyOverlay: ["tranDiagBusy"],
+  const pages: Pages = {
+    meniu: home,
+    login,
+    entry,
+    initialsetup: setup,
+    pinterval: cycles,
+    modal: entryDialog,
+    charts: mountChartsPage(app),
+    timeline,
+    settings,
+    settingsdetails: settings.details,
   };
+  nav.connect(pages);
+
   const hooks: StartupHooks = {
-    ...NOT_BUILT_STARTUP,
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
     useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
@@ -148,20 +115,9 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
     checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
     backupOnBackground: () => automaticBackup.backupOnBackground(),
-    redrawShownScreen: () => {
-      const page = nav.activePage;
-      if (page === "meniu") ops.showHome();
-      else if (page === "entry") entry.redraw();
-      else if (page === "pinterval") cycles.redraw();
-      else if (page === "initialsetup") setup.showLengths();
-      else if (page === "settings" || page === "settingsdetails") settings.redraw();
-    },
+    redrawShownScreen: () => pages[nav.activePage].redraw(),
   };
-  app.connect({
-    ops,
-    hooks,
-    bindings,
-  });
+  app.connect({ ops, hooks });
 
   byId(doc, "noExitApp").addEventListener("click", () => nav.hideExitDialog());
   byId(doc, "yesExitApp").addEventListener("click", () => nav.exitApp());
@@ -169,5 +125,5 @@ export function composeApp(app: DravithaApp): { screens: Screens; ops: ScreenOps
   byId(doc, "screens").addEventListener("click", (event) => {
     if ((event.target as Element | null)?.closest?.(".backbuttonall")) nav.routeBack();
   });
-  return { screens, ops, hooks };
+  return { screens, pages, ops, hooks, backupSession };
 }

@@ -4,7 +4,7 @@ import { AdConfig } from "../engagement/advertising.ts";
 import { AnalyticsTracker } from "../engagement/analytics.ts";
 import { LANGUAGES, languageFromTag } from "../i18n/languages.ts";
 import { applyScriptFonts, preloadScriptFaces } from "../i18n/script-fonts.ts";
-import { type BindingRow, type BindingTable, initializeUI } from "../i18n/static-texts.ts";
+import { initializeUI } from "../i18n/static-texts.ts";
 import { Translator } from "../i18n/translator.ts";
 import type { Platform } from "../platform/services.ts";
 import { deriveAverages } from "../prediction/averages.ts";
@@ -14,13 +14,14 @@ import { regionalUnits } from "../store/regional-units.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
 import { touchesLists, touchesRecords, writeStoragePersisted } from "../store/stored-keys.ts";
-import { byId } from "../ui/dom.ts";
+import { BusyIndicator } from "../ui/busy-indicator.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
 import type { ScreenOps } from "../ui/screen-ops.ts";
 import { ScreenViews } from "../ui/screen-views.ts";
-import { createToasts, type ToastBox } from "../ui/toasts.ts";
-import { hideStorageBlocked, showDamageNotice, showStorageBlocked } from "./storage-notices.ts";
+import { Toasts } from "../ui/toasts.ts";
+import { hideLanguageError, LanguageSwitch, showLanguageError } from "./language-switch.ts";
+import { hideStorageBlocked, showStorageBlocked, tellDamagedHistory } from "./storage-notices.ts";
 
 /** The rating dialog as start-up uses it. */
 export interface RatingDialogLike {
@@ -50,18 +51,11 @@ export interface StartupHooks {
 export interface AppWiring {
   ops: ScreenOps;
   hooks: StartupHooks;
-  bindings: BindingTable;
 }
 
 /** English on purpose: without a pack there is nothing else to say it in. */
 export const STORAGE_FULL_FALLBACK =
   "Could not save: the device storage is full or blocked. Free some space and try again.";
-
-/** The notices of a stored history that could not be read in full, in English where a pack lacks them. */
-const CYCLES_UNREADABLE_FALLBACK =
-  "Your saved cycles could not be read. They were kept on this device as they were, and nothing was written over them. Add your last period to go on.";
-const HISTORY_PARTLY_UNREADABLE_FALLBACK =
-  "Part of your saved history could not be read. It was kept on this device as it was, and nothing was written over it.";
 
 export interface AppOptions {
   platform: Platform;
@@ -80,19 +74,23 @@ export class DravithaApp implements ScreenHost {
   readonly usageTracker: AnalyticsTracker;
   readonly adConfig: AdConfig;
   readonly screenNavigator: ScreenNavigator;
-  readonly views: ScreenViews = new ScreenViews((root, bindings) => this.bindBuiltView(root, bindings));
+  readonly toasts: Toasts;
+  readonly busy: BusyIndicator;
+  readonly views: ScreenViews = new ScreenViews((root) => this.bindBuiltView(root));
   readonly storage: StorageWriter;
   readonly lists: DayLists;
-  translator!: Translator;
-  settingsStore!: SettingsStore;
+  /** Read from once start-up has loaded a pack; empty before. */
+  readonly translator: Translator;
+  /** Holds the defaults until start-up has read the stored settings. */
+  readonly settingsStore: SettingsStore;
   ratingDialog: RatingDialogLike | undefined;
   screenSizeClass = 1;
   readonly day: DaySelection;
+  private readonly language: LanguageSwitch;
   private wiring: AppWiring | undefined;
   /** Start-up may begin reading before the screens are mounted; it goes on to them once connected. */
   private readonly connected: Promise<void>;
   private markConnected: () => void = () => {};
-  private toastBoxes: { success: ToastBox; failure: ToastBox } | undefined;
   private started = false;
   /** Resolves once the settings store has its secrets (start-up reads them beside the pack). */
   private secretsSettled: Promise<void> = Promise.resolve();
@@ -124,21 +122,39 @@ export class DravithaApp implements ScreenHost {
     this.adConfig = new AdConfig(config.adBannerId, config.adInterstitialId, false, false, platform.ads, log);
     this.screenNavigator = new ScreenNavigator({
       doc,
-      usageTracker: this.usageTracker,
+      trackView: (view) => this.usageTracker.trackView(view),
+      exitDialogView: this.usageTracker.Screens.ExitDialog,
       events: platform.events,
       history: platform.history,
+      prepareScreen: (name) => this.views.prepare(name),
+    });
+    this.toasts = new Toasts(doc);
+    this.busy = new BusyIndicator({
       spinner: platform.spinner,
       isNativeRuntime: () => this.appConfig.isNativeRuntime(),
-      isPlatform: (name) => this.appConfig.isPlatform(name),
       log,
-      toasts: () => {
-        this.toastBoxes ??= createToasts(doc);
-        return this.toastBoxes;
-      },
-      prepareScreen: (name) => this.views.prepare(name),
     });
     this.storage = new StorageWriter(platform.storage, (key) => this.reportRefusedWrite(key));
     this.lists = new DayLists(this.storage);
+    // Both exist before the screens mount; start-up fills them (the pack, the stored settings).
+    this.translator = new Translator(platform.resources, log, options.packUrl);
+    this.settingsStore = new SettingsStore(
+      this.storage,
+      platform.credentials,
+      log,
+      regionalUnits(platform.device.languageTag()),
+    );
+    this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
+    this.language = new LanguageSwitch({
+      doc,
+      translator: this.translator,
+      settingsStore: this.settingsStore,
+      toasts: this.toasts,
+      usageTracker: this.usageTracker,
+      markRow: (code) => this.hooks.markLanguage(code),
+      showLanguageSection: (title) => this.hooks.showLanguageSection(title),
+      bindStaticTexts: () => this.bindStaticTexts(),
+    });
     this.day = new DaySelection(this.lists);
     this.connected = new Promise((resolve) => {
       this.markConnected = resolve;
@@ -164,22 +180,23 @@ export class DravithaApp implements ScreenHost {
   /** What the screens call on one another. */
   readonly ops = (): ScreenOps => this.wired.ops;
 
+  get buildConfig(): BuildConfig {
+    return this.options.config;
+  }
+
   get buildType(): "release" | "debug" {
     return this.options.buildType;
   }
 
   /** Translation that never shows a bare key for the app's own messages. */
   translateOr(key: string, fallback: string): string {
-    const text = this.translator?.translate(key) ?? key;
+    const text = this.translator.translate(key);
     return text === key ? fallback : text;
   }
 
   private reportRefusedWrite(key: string): void {
     this.platform.log(`Storage refused the write of ${key}`);
-    this.screenNavigator.showFailureToast(
-      this.translateOr("tranDiagStorageFull", STORAGE_FULL_FALLBACK),
-      6000,
-    );
+    this.toasts.showFailureToast(this.translateOr("tranDiagStorageFull", STORAGE_FULL_FALLBACK), 6000);
   }
 
   initialize(): void {
@@ -222,15 +239,6 @@ export class DravithaApp implements ScreenHost {
       return;
     }
     this.started = true;
-    const log = (line: string) => this.platform.log(line);
-    this.translator = new Translator(this.platform.resources, log, this.options.packUrl);
-    this.settingsStore = new SettingsStore(
-      this.storage,
-      this.platform.credentials,
-      log,
-      regionalUnits(this.platform.device.languageTag()),
-    );
-    this.settingsStore.onSecretRefused = () => this.reportRefusedWrite("credentials");
     // The records are read at once; the secrets come from the protected store while the pack is
     // read, and start-up goes on when both are in.
     this.secretsSettled = this.settingsStore.load().catch((error: unknown) => {
@@ -280,67 +288,38 @@ export class DravithaApp implements ScreenHost {
 
   /** Binds every fixed label of the screens built so far from the loaded pack; the others bind theirs as they are built. */
   bindStaticTexts(): void {
-    const built = Object.entries(this.wired.bindings).filter(([, rows]) => this.views.isBuilt(rows));
-    initializeUI(this.doc, this.translator, this.appConfig, Object.fromEntries(built));
+    initializeUI(this.translator, this.appConfig, this.doc);
   }
 
   /**
    * A screen built after start-up takes its labels from the pack in force and the abstinence mode's
    * visibility; one built before the pack has come is bound with the others at start-up.
    */
-  private bindBuiltView(root: HTMLElement, bindings: readonly BindingRow[]): void {
-    if (!this.translator?.json || !this.wiring) return;
-    initializeUI(this.doc, this.translator, this.appConfig, { view: bindings }, root);
+  private bindBuiltView(root: HTMLElement): void {
+    if (!this.translator.json || !this.wiring) return;
+    initializeUI(this.translator, this.appConfig, root);
     if (this.listsLoaded) this.ops().applyAbstinenceVisibility();
   }
 
   /** Clears every tick of the language screen and sets the chosen one's. */
   markLanguage(code: string): void {
-    for (const lang of LANGUAGES) {
-      this.doc.getElementById(lang.tick)?.classList.toggle("selectedIcon", lang.code === code);
-    }
-    this.hooks.markLanguage(code);
+    this.language.markLanguage(code);
   }
 
   /** A tap on a language row: the choice is kept even if its pack then fails to load. */
-  async switchLanguage(code: string): Promise<void> {
-    this.markLanguage(code);
-    this.settingsStore.settings.selectedLanguage = code;
-    const saved = this.settingsStore.save();
-    this.translator.load(code, () => {
-      applyScriptFonts(this.doc, this.translator.language);
-      this.hooks.showLanguageSection(this.translator.translate("tranGeneralSettings"));
-      this.bindStaticTexts();
-      this.screenNavigator.showSuccessToast(this.translator.translate("tranDiagSucessLanguageChanged"), 4000);
-      this.usageTracker.trackEvent(this.usageTracker.Events.Settings.Language);
-    });
-    await saved;
+  switchLanguage(code: string): Promise<void> {
+    return this.language.switchLanguage(code);
   }
 
   private loadPack(code: string): void {
     this.translator.load(
       code,
       () => {
-        this.hideLanguageError();
+        hideLanguageError(this.doc);
         void Promise.all([this.secretsSettled, this.connected]).then(() => this.afterPackLoaded());
       },
-      () => this.showLanguageError(code),
+      () => showLanguageError(this.doc, () => this.loadPack(code)),
     );
-  }
-
-  private showLanguageError(code: string): void {
-    const overlay = byId(this.doc, "languageError");
-    overlay.hidden = false;
-    const retry = byId(this.doc, "languageErrorRetry", this.doc.defaultView?.HTMLButtonElement);
-    retry.onclick = () => {
-      retry.onclick = null;
-      this.loadPack(code);
-    };
-    retry.focus();
-  }
-
-  private hideLanguageError(): void {
-    byId(this.doc, "languageError").hidden = true;
   }
 
   private afterPackLoaded(): void {
@@ -370,24 +349,8 @@ export class DravithaApp implements ScreenHost {
       this.translator.appVersion = "1.0";
     }
     this.startupRoute();
-    this.tellDamagedHistory();
+    tellDamagedHistory(this.doc, this.lists, (key, fallback) => this.translateOr(key, fallback));
     this.views.buildWhenIdle(this.doc.defaultView);
-  }
-
-  /** Said at every start while a stored list that could not be read in full is still in place. */
-  private tellDamagedHistory(): void {
-    const paragraphs: string[] = [];
-    if (this.lists.cyclesUnreadable) {
-      paragraphs.push(this.translateOr("tranDiagCyclesUnreadable", CYCLES_UNREADABLE_FALLBACK));
-    }
-    const entries = this.lists.damageOf("entryList");
-    const cycles = this.lists.damageOf("myCycleList");
-    if (entries !== "none" || cycles === "partial") {
-      paragraphs.push(
-        this.translateOr("tranDiagHistoryPartlyUnreadable", HISTORY_PARTLY_UNREADABLE_FALLBACK),
-      );
-    }
-    if (paragraphs.length > 0) showDamageNotice(this.doc, paragraphs, this.translateOr("tranClose", "Close"));
   }
 
   /**

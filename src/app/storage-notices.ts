@@ -1,3 +1,4 @@
+import type { DayLists } from "../store/day-lists.ts";
 import { setPackMarkup, setText } from "../ui/dom.ts";
 
 /**
@@ -77,4 +78,28 @@ export function showDamageNotice(doc: Document, paragraphs: readonly string[], c
   setPackMarkup(close, closeLabel);
   dialog.append(close.parentElement ?? close);
   close.focus();
+}
+
+/** The notices of a stored history that could not be read in full, in English where a pack lacks them. */
+const CYCLES_UNREADABLE_FALLBACK =
+  "Your saved cycles could not be read. They were kept on this device as they were, and nothing was written over them. Add your last period to go on.";
+const HISTORY_PARTLY_UNREADABLE_FALLBACK =
+  "Part of your saved history could not be read. It was kept on this device as it was, and nothing was written over it.";
+
+/** Said at every start while a stored list that could not be read in full is still in place. */
+export function tellDamagedHistory(
+  doc: Document,
+  lists: DayLists,
+  translateOr: (key: string, fallback: string) => string,
+): void {
+  const paragraphs: string[] = [];
+  if (lists.cyclesUnreadable) {
+    paragraphs.push(translateOr("tranDiagCyclesUnreadable", CYCLES_UNREADABLE_FALLBACK));
+  }
+  const entries = lists.damageOf("entryList");
+  const cycles = lists.damageOf("myCycleList");
+  if (entries !== "none" || cycles === "partial") {
+    paragraphs.push(translateOr("tranDiagHistoryPartlyUnreadable", HISTORY_PARTLY_UNREADABLE_FALLBACK));
+  }
+  if (paragraphs.length > 0) showDamageNotice(doc, paragraphs, translateOr("tranClose", "Close"));
 }

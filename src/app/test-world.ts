@@ -105,7 +105,7 @@ function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOpti
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, ops, hooks } = composeApp(app);
+  const { screens, pages, ops, hooks, backupSession } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {
@@ -120,9 +120,13 @@ function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOpti
     platform,
     doc,
     screens,
+    /** The pages by name, as the navigator reaches them. */
+    pages,
     ops,
     /** The start-up hooks as wired; spy on them with `vi.spyOn(world.hooks, name)`. */
     hooks,
+    /** What the backup section and the automatic backups share during an account edit. */
+    backupSession,
     /** Every report handed to the analytics tracker, in order. */
     reports,
     /** Names of the reported events of a category, by label. */

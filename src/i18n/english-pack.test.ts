@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { englishPackText } from "../app/test-fixtures.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
@@ -52,189 +54,6 @@ const dateNames = [
 ];
 
 const catalogueNames = [...symptomCatalogue, ...moodCatalogue].map((item) => item.name);
-
-const screenTexts = [
-  // exit question and home
-  "tranExitApp",
-  "tranNo",
-  "tranYes",
-  "tranPeriodStartedMainCalendar",
-  "tranPeriodStartedMainTracker",
-  "tranPeriodEndedMainCalendar",
-  "tranPeriodEndedMainTracker",
-  "tranFertile",
-  "tranOvulation",
-  "tranExpectedPeriod",
-  "tranPeriod",
-  "tranKeepInMind",
-  // settings menu and delete confirmation
-  "tranSettings",
-  "tranSettingsPeriod",
-  "tranPerPrediction",
-  "tranPerPredictionDetails",
-  "tranOvulationAndFertile",
-  "tranOvulationAndFertileDetails",
-  "tranReminders",
-  "tranRemindersDetails",
-  "tranGeneralSettings",
-  "tranMeasureUnits",
-  "tranMeasureUnitsDetails",
-  "tranFirstDayOfWeek",
-  "tranFirstDayOfWeekDetails",
-  "tranAbstinentMode",
-  "tranAbstinentModeDetails",
-  "tranBackupAndRestore",
-  "tranBackupAndRestoreDetails",
-  "tranPassword",
-  "tranPasswordDetails",
-  "tranLanguage",
-  "tranLanguageDetails",
-  "tranDeleteAllDataMenu",
-  "tranDeleteAllDataMenuDetails",
-  "tranSettingsAppreciateApp",
-  "tranSettingsRateApp",
-  "tranSettingsRateAppDetails",
-  "tranDeleteDataConfirm",
-  "tranDeleteCancel",
-  "tranYesDeleteData",
-  // settings details: prediction, reminders, units, week, abstinence
-  "tranPeriodUseAverage",
-  "tranUseAverageDetails",
-  "tranPeriodUseDefault",
-  "tranPeriodUseDefaultDetails",
-  "tranPeriodDefault",
-  "tranPeriodDefaultCycleLenght",
-  "tranOvuUseAverage",
-  "tranOvuUseAverageDetails",
-  "tranOvuUseDefault",
-  "tranOvuUseDefaultDetails",
-  "tranOvuLutealLenght",
-  "tranReminderText",
-  "tranReminderTextDetails",
-  "tranFReminder",
-  "tranFReminderDetails",
-  "tranOReminder",
-  "tranOReminderDetails",
-  "tranPillReminderText",
-  "tranPillReminderTextDetails",
-  "tranSetWeight",
-  "tranSetHeight",
-  "tranSetTemp",
-  "tranFDOWText",
-  "tranFDOWMonday",
-  "tranFDOWSunday",
-  "tranSetAbstinentMode",
-  "tranSetAbstinentModeDetails",
-  "tranSetAbstinentModeDetails1",
-  "tranSetAbstinentModeDetails2",
-  "tranEnableAbstinent",
-  "tranDisableAbstinent",
-  // backup section
-  "tranSettingsNoBackup",
-  "tranSettingsNoBackupDetails",
-  "tranSettingsYesBackup",
-  "tranSettingsYesBackupDetails",
-  "tranBackupAccount",
-  "tranBackupEmailText",
-  "tranBackupEmailTextDetails",
-  "tranAccountExists",
-  "tranPasswordText",
-  "tranTypeAccPassword",
-  "tranPasswordRecovery",
-  "tranPasswordRecoveryDetails",
-  "tranBackupEvery",
-  "tranBackupEveryDetails",
-  "tranBackDays",
-  "tranBackupClose",
-  "tranBackupContinue",
-  "tranBackupRecovePass",
-  "tranBackRecoverContinue",
-  "tranChangeBackupSettings",
-  "tranChangeBackupSettingsDetails",
-  "tranBackupRecoverPass",
-  "tranBackupRecoverPassContinue",
-  "tranRestoreBackup",
-  "tranRestoreDataText",
-  "tranRestoreDataTextDetails",
-  "tranRestoreNote",
-  "tranRestoreNoteDetails",
-  "tranRestoreBackupEmail",
-  "tranRestorePass",
-  "tranRestoreRecoverPass",
-  "tranRestoreRestoreData",
-  // password section and login
-  "tranPSNoPassword",
-  "tranPSNoPasswordDetails",
-  "tranPSPasswordRemove",
-  "tranPSPasswordClear1",
-  "tranPSyesUsePass",
-  "tranPSyesUsePassDetails",
-  "tranPSRecoveryEmailText",
-  "tranPSRecoveryEmailTextDetails",
-  "tranPSPasswordFour",
-  "tranPSPasswordClear2",
-  "tranPSPasswordSave2",
-  "tranPSUpdateEmail",
-  "tranPSOldPass",
-  "tranPSWrongPass",
-  "tranPSPasswordClear3",
-  "tranLoginForgotPass",
-  "tranLoginRecoveryEmail",
-  "tranLoginPass",
-  "tranPSPasswordClear4",
-  "tranLoginRecoverBack",
-  "tranLoginRecover",
-  // timeline, day entry and its dialog
-  "tranTimeLine",
-  "tranEntryPeriod",
-  "tranEPeriodStarts",
-  "tranEPeriodStartsDetails",
-  "tranPFlow",
-  "tranEPeriodEnds",
-  "tranEPeriodEndsDetails",
-  "tranEOvulation",
-  "tranEOtherDetails",
-  "tranEGeneralInfo",
-  "tranEIntercourse",
-  "tranESymptoms",
-  "tranEMoods",
-  "tranETemp",
-  "tranEWeight",
-  "tranEMedicine",
-  "tranENote",
-  "tranModMedicine",
-  "tranModNote",
-  "tranModTemp",
-  "tranModTempText",
-  "tranModWeight",
-  "tranModWeightText",
-  "tranModMoods",
-  "tranModSymptoms",
-  "tranModClose",
-  "tranModSave",
-  // initial setup, cycle list and editor
-  "tranInitTitle",
-  "tranInitDefaultPL",
-  "tranInitDefaultPLDetails",
-  "tranInitDefaultCL",
-  "tranInitDefaultCLDetails",
-  "tranInitStartDateP",
-  "tranInitContinueBut",
-  "tranListTile",
-  "tranListTile2",
-  "tranListAddNew",
-  "tranListNewStartDate",
-  "tranListNewStartDateDetails",
-  "tranListEndDate",
-  "tranListEndDateDetails",
-  "tranListClose",
-  "tranListSave",
-  "tranListClose1",
-  "tranListSave1",
-  "tranListDelete",
-  "tranListDeleteCancel",
-  "tranListDeleteYes",
-];
 
 const runTimeTexts = [
   // toasts and messages
@@ -353,6 +172,29 @@ const addedTexts = [
   "tranDiagBusy",
 ];
 
+/** The markup of every screen and of the page: where fixed labels name their keys. */
+const markupTexts = [
+  readFileSync(resolve("index.html"), "utf8"),
+  ...readdirSync(resolve("src"), { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".html"))
+    .map((file) => readFileSync(resolve("src", file), "utf8")),
+];
+const keysNamedBy = (attribute: string): string[] =>
+  markupTexts.flatMap((text) =>
+    [...text.matchAll(new RegExp(`${attribute}="([^"]*)"`, "g"))].map((m) => m[1] ?? ""),
+  );
+// The keypads build their Clear keys in code, each with its own label.
+const keypadClearTexts = [1, 2, 3, 4].map((n) => `tranPSPasswordClear${n}`);
+
+/** The fixed texts the markup binds, but for those this build added. */
+const screenTexts = [
+  ...new Set([
+    ...keysNamedBy("data-text-key"),
+    ...keysNamedBy("data-text-key-calendar"),
+    ...keypadClearTexts,
+  ]),
+].filter((key) => !addedTexts.includes(key));
+
 const groups = [
   { name: "date names", keys: dateNames, size: 37 },
   { name: "catalogue names", keys: catalogueNames, size: 86 },
@@ -438,6 +280,14 @@ describe("English language pack", () => {
       ([, text]) => typeof text !== "string" || text.trim() === "",
     );
     expect(bad).toEqual([]);
+  });
+
+  it("has a text for every key the markup names, visible labels and names of icon buttons alike", () => {
+    const texts = packTexts();
+    const named = [...keysNamedBy("data-text-key"), ...keysNamedBy("data-text-key-calendar")];
+    const missing = [...named, ...keysNamedBy("data-label-key")].filter((key) => !(key in texts));
+    expect(named.length).toBeGreaterThan(100);
+    expect(missing).toEqual([]);
   });
 
   it("names each catalogue item by its own English name", () => {

@@ -21,21 +21,15 @@ describe("initializeUI", () => {
     const doc = world.doc;
     doc.body.insertAdjacentHTML(
       "beforeend",
-      '<span id="probePrompt"></span><div id="moodinlove"><span class="catalogueName"></span></div>',
+      '<span id="probePrompt" data-text-key="tranPeriodStartedMainTracker" data-text-key-calendar="tranPeriodStartedMainCalendar"></span>' +
+        '<div id="moodinlove"><span class="catalogueName"></span></div>',
     );
-    const probe = [
-      {
-        element: "probePrompt",
-        key: (config: { isCalendar(): boolean }) =>
-          config.isCalendar() ? "tranPeriodStartedMainCalendar" : "tranPeriodStartedMainTracker",
-      },
-    ];
     world.app.translator.json = {
       ...world.app.translator.json,
       "In love": null,
       tranPeriodStartedMainTracker: "Period started? Tap here!",
     };
-    initializeUI(doc, world.app.translator, world.app.appConfig, { probe });
+    initializeUI(world.app.translator, world.app.appConfig, doc);
     expect(doc.getElementById("probePrompt")?.textContent).toBe("Period started? Tap here!");
     expect(doc.querySelector("#moodinlove .catalogueName")?.textContent).toBe("In love");
   });
@@ -51,14 +45,6 @@ describe("initializeUI", () => {
     await settle();
     const texts = ["tranExitApp", "tranNo", "tranYes"].map((id) => world.doc.getElementById(id)?.textContent);
     expect(texts).toEqual(["Exit app?", "No", "Yes"]);
-  });
-
-  it("names a label whose element is missing", async () => {
-    const world = createTestWorld();
-    await world.start();
-    expect(() =>
-      initializeUI(world.doc, world.app.translator, world.app.appConfig, { probe: ["tranNowhere"] }),
-    ).toThrow("tranNowhere");
   });
 });
 

@@ -129,8 +129,8 @@ describe("switching language", () => {
       steps.push(`load ${code}`);
       load(code, done, failed);
     };
-    const toast = app.screenNavigator.showSuccessToast.bind(app.screenNavigator);
-    app.screenNavigator.showSuccessToast = (text, duration) => {
+    const toast = app.toasts.showSuccessToast.bind(app.toasts);
+    app.toasts.showSuccessToast = (text, duration) => {
       steps.push(`toast ${duration}`);
       toast(text, duration);
     };

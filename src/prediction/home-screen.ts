@@ -8,7 +8,7 @@ import { currentDate, type DayKey, dateOfDayKey, dayKeyOf, formatLongDate } from
 import { plainText } from "../i18n/pack-text.ts";
 import { containingCycleIndex } from "../records/cycle-rules.ts";
 import { byId, setPackMarkup, setScreenMarkup } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { renderAdviceList } from "./advice-list.ts";
 import { circleLooks, circleSummary, INITIAL_CIRCLE_LOOKS, type TextLook } from "./circle-summary.ts";
@@ -25,7 +25,8 @@ export interface HomeState {
   promptPeriodEnd: number;
 }
 
-export interface HomeScreen extends Screen<OpsOf<"showHome" | "renderMonthCalendar">, Readonly<HomeState>> {
+export interface HomeScreen
+  extends Screen<"meniu", OpsOf<"showHome" | "renderMonthCalendar">, Readonly<HomeState>> {
   readonly calendar: MonthCalendar;
   /** Fills the circle, the day line and the advice list for a day. */
   renderDaySummary(dayKey: DayKey): void;
@@ -53,27 +54,25 @@ const MENU_ICONS: Record<string, string> = {
   next: nextIcon,
 };
 
-const prompt = (calendar: string, tracker: string) => (config: { isCalendar(): boolean }) =>
-  config.isCalendar() ? calendar : tracker;
-
-const BINDINGS: readonly BindingRow[] = [
-  {
-    element: "tranPeriodStartedMain",
-    key: prompt("tranPeriodStartedMainCalendar", "tranPeriodStartedMainTracker"),
-  },
-  {
-    element: "tranPeriodEndedMain",
-    key: prompt("tranPeriodEndedMainCalendar", "tranPeriodEndedMainTracker"),
-  },
-  "tranFertile",
-  "tranOvulation",
-  "tranExpectedPeriod",
-  "tranPeriod",
-  "tranKeepInMind",
-];
+/** What the mount uses of the screens' host. */
+export type HomeHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "usageTracker"
+  | "adConfig"
+  | "appConfig"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "screenSizeClass"
+  | "settingsStore"
+  | "translateOr"
+  | "translator"
+>;
 
 /** Mounts the home screen and its month calendar into their container. */
-export function mountHomeScreen(host: ScreenHost): HomeScreen {
+export function mountHomeScreen(host: HomeHost): HomeScreen {
   const { doc, usageTracker } = host;
   const state: HomeState = { promptPeriodStart: 0, promptPeriodEnd: 0 };
   const container = byId(doc, "meniu");
@@ -221,9 +220,15 @@ export function mountHomeScreen(host: ScreenHost): HomeScreen {
   }
 
   return {
+    name: "meniu",
+    container,
+    analyticsView: () => usageTracker.Screens.Home,
+    back: "exit",
+    redraw: () => host.ops().showHome(),
+    shown: () => {},
+    overlay: false,
     ops: { showHome, renderMonthCalendar: calendar.ops.renderMonthCalendar },
     state,
-    bindings: BINDINGS,
     calendar,
     renderDaySummary,
     setCircleTexts,

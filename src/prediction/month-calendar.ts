@@ -86,8 +86,14 @@ function copyCell(cell: CellView, index: number): CellView {
   return { button, today, intercourse, data, flow, digit };
 }
 
+/** What the mount uses of the screens' host. */
+export type CalendarHost = Pick<
+  ScreenHost,
+  "doc" | "appConfig" | "lists" | "ops" | "settingsStore" | "translateOr" | "translator" | "usageTracker"
+>;
+
 /** Builds the 42 cells inside the home screen's calendar and binds the month buttons and cell taps. */
-export function mountMonthCalendar(host: ScreenHost): MonthCalendar {
+export function mountMonthCalendar(host: CalendarHost): MonthCalendar {
   const { doc, usageTracker } = host;
   const state: CalendarState = { shownYear: 0, shownMonth: 0, monthGrid: [] };
   const grid = byId(doc, "calendarGrid");

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { at, createTestWorld, HISTORY } from "../app/test-world.ts";
 import type { HttpResponse } from "../platform/services.ts";
-import { backupSessionOf } from "./backup-session.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -16,7 +15,7 @@ async function startedAt(now: Date, user: Record<string, unknown>, reply?: HttpR
     credentials: { backupPassword: "pw" },
   });
   if (reply) world.platform.http.reply(reply);
-  const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
+  const success = vi.spyOn(world.app.toasts, "showSuccessToast");
   const started = world.start();
   await vi.advanceTimersByTimeAsync(50);
   await started;
@@ -73,7 +72,7 @@ describe("backup at start-up", () => {
     ["too many attempts", { status: 429, text: "" }],
   ])("on %s shows nothing and changes nothing", async (_label, reply) => {
     const w = await startedAt(at(20150310, 12), { lastBackupDate: 20150301, backupInterval: 2 }, reply);
-    const failure = vi.spyOn(w.app.screenNavigator, "showFailureToast");
+    const failure = vi.spyOn(w.app.toasts, "showFailureToast");
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.platform.http.requests).toHaveLength(1);
     expect(failure).not.toHaveBeenCalled();
@@ -99,7 +98,7 @@ describe("backup on going to the background", () => {
 
   it("proves the account with the password from before an edit under way", async () => {
     const w = await startedAt(at(20150305, 9), { lastBackupDate: 20150305, backupInterval: 1 });
-    const session = backupSessionOf(w.app);
+    const session = w.backupSession;
     session.backupSnapshot = { ...w.app.settingsStore.userData };
     w.app.settingsStore.userData.backupPassword = "being changed";
     w.platform.events.firePause();

@@ -1,9 +1,9 @@
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
-import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
 import { automaticSaveFields, BACKUP_PATHS, oldPasswordOf } from "./backup-requests.ts";
 import { isBackgroundBackupDue, isScheduledBackupDue } from "./backup-schedule.ts";
-import { backupSessionOf } from "./backup-session.ts";
+import type { BackupSession } from "./backup-session.ts";
 
 /** Start-up sends a due automatic backup this long after the first screen. */
 const STARTUP_BACKUP_DELAY_MS = 1000;
@@ -15,20 +15,26 @@ export interface AutomaticBackup {
   backupOnBackground(): void;
 }
 
+/** What the mount uses of the screens' host. */
+export type AutomaticBackupHost = Pick<
+  ScreenHost,
+  "settingsStore" | "toasts" | "translator" | "usageTracker" | BackupClientKey
+>;
+
 /** The automatic backups: silent on every failure, a toast and a report on success. */
-export function createAutomaticBackup(host: ScreenHost): AutomaticBackup {
+export function createAutomaticBackup(host: AutomaticBackupHost, session: BackupSession): AutomaticBackup {
   async function sendAutomaticSave(busy: boolean): Promise<void> {
     const store = host.settingsStore;
     const user = store.userData;
     // Neither takes nor drops the snapshot: an edit under way keeps its own.
-    const snapshot = backupSessionOf(host).backupSnapshot;
+    const snapshot = session.backupSnapshot;
     const fields = automaticSaveFields(
       { email: user.backupEmail, password: user.backupPassword, oldpassword: oldPasswordOf(snapshot, user) },
       storedTexts(host),
     );
     const reply = await sendBackupRequest(host, BACKUP_PATHS.save, fields, { busy });
     if (reply.status !== 200) return;
-    host.screenNavigator.showSuccessToast(host.translator.translate("tranDiagBackupSuccess"), 3500);
+    host.toasts.showSuccessToast(host.translator.translate("tranDiagBackupSuccess"), 3500);
     store.userData.lastBackupDate = dayKeyOf(currentDate());
     await store.save();
     host.usageTracker.trackEvent(host.usageTracker.Events.Settings.ScheduledBackUp);

@@ -1,8 +1,10 @@
-import { buildConfig } from "../config/build-config.ts";
 import type { FormFields, HttpResponse } from "../platform/services.ts";
 import { backupTexts } from "../store/stored-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import type { StoredTexts } from "./backup-requests.ts";
+
+/** What a request to the service uses of the screens' host. */
+export type BackupClientKey = "platform" | "busy" | "buildConfig";
 
 export interface RequestOptions {
   /** The busy spinner shows while the request runs; the silent automatic backup goes without. */
@@ -15,24 +17,28 @@ export interface RequestOptions {
  * spinner hides as soon as the reply is in, whatever it says.
  */
 export async function sendBackupRequest(
-  host: ScreenHost,
+  host: Pick<ScreenHost, BackupClientKey>,
   path: string,
   fields: FormFields,
   options: RequestOptions,
 ): Promise<HttpResponse> {
-  const nav = host.screenNavigator;
-  if (options.busy) nav.setBusy(true);
+  const { busy } = host;
+  if (options.busy) busy.setBusy(true);
   try {
     const requestOptions = options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs };
-    return await host.platform.http.postForm(buildConfig.backupServiceUrl + path, fields, requestOptions);
+    return await host.platform.http.postForm(
+      host.buildConfig.backupServiceUrl + path,
+      fields,
+      requestOptions,
+    );
   } catch {
     return { status: 0, text: "" };
   } finally {
-    if (options.busy) nav.setBusy(false);
+    if (options.busy) busy.setBusy(false);
   }
 }
 
 /** The texts stored at this moment: only what was written reaches the service. */
-export function storedTexts(host: ScreenHost): StoredTexts {
+export function storedTexts(host: Pick<ScreenHost, "settingsStore">): StoredTexts {
   return backupTexts(host.settingsStore.storage);
 }

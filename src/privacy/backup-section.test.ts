@@ -48,8 +48,8 @@ async function backupWorld(account: Account = {}) {
   world.ops.showSettingsMenu();
   world.tap("openBackup");
   const section = world.screens.backup;
-  const failure = vi.spyOn(world.app.screenNavigator, "showFailureToast");
-  const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
+  const failure = vi.spyOn(world.app.toasts, "showFailureToast");
+  const success = vi.spyOn(world.app.toasts, "showSuccessToast");
   const input = (id: string) => world.el(id) as HTMLInputElement;
   const user = () => world.app.settingsStore.userData;
   const { http } = world.platform;

@@ -6,9 +6,9 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { HttpResponse } from "../platform/services.ts";
 import { copyUserData } from "../store/records.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
-import { sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
 import { readRestoreReply, replyStatus } from "./backup-replies.ts";
 import {
   BACKUP_PATHS,
@@ -19,7 +19,7 @@ import {
   verifyFields,
 } from "./backup-requests.ts";
 import markup from "./backup-section.html?raw";
-import { type BackupSession, backupSessionOf } from "./backup-session.ts";
+import type { BackupSession } from "./backup-session.ts";
 import {
   type BackupSectionEvent,
   type BackupSectionState,
@@ -41,7 +41,7 @@ export interface BackupState {
   restoreRecoverShown: boolean;
 }
 
-export type BackupSection = Screen<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
+export type BackupSection = Section<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
   /** The snapshot of the account taken when an edit began, shared with the automatic backups. */
   readonly session: Readonly<BackupSession>;
   /** Each resolves when the reply of the request it sent (if any) has been applied. */
@@ -59,46 +59,39 @@ const ICONS: Record<string, string> = {
   plus: plusIcon,
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranSettingsNoBackup",
-  "tranSettingsNoBackupDetails",
-  "tranSettingsYesBackup",
-  "tranSettingsYesBackupDetails",
-  "tranBackupAccount",
-  "tranBackupEmailText",
-  "tranBackupEmailTextDetails",
-  "tranAccountExists",
-  "tranPasswordText",
-  "tranTypeAccPassword",
-  "tranPasswordRecovery",
-  "tranPasswordRecoveryDetails",
-  "tranBackupEvery",
-  "tranBackupEveryDetails",
-  "tranBackDays",
-  "tranBackupClose",
-  "tranBackupContinue",
-  "tranBackupRecovePass",
-  "tranBackRecoverContinue",
-  "tranChangeBackupSettings",
-  "tranChangeBackupSettingsDetails",
-  "tranBackupRecoverPass",
-  "tranBackupRecoverPassContinue",
-  "tranRestoreBackup",
-  "tranRestoreDataText",
-  "tranRestoreDataTextDetails",
-  "tranRestoreNote",
-  "tranRestoreNoteDetails",
-  "tranRestoreBackupEmail",
-  "tranRestorePass",
-  "tranRestoreRecoverPass",
-  "tranRestoreRestoreData",
+/** The section's text inputs, each of which can hold the keyboard open. */
+const BACKUP_INPUTS = [
+  "backupEmail",
+  "backupPasswordExists",
+  "backupPassword",
+  "backupPasswordConfirm",
+  "restoreEmail",
+  "restorePassword",
 ];
+
+/** What the mount uses of the screens' host. */
+export type BackupHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "appConfig"
+  | "lists"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+  | BackupClientKey
+>;
 
 /**
  * Mounts the backup section (account, interval, backup, restore, recovery); `container` gives the
  * element it lives in, which exists only once the settings details are built.
  */
-export function mountBackupSection(host: ScreenHost, container: () => HTMLElement): BackupSection {
+export function mountBackupSection(
+  host: BackupHost,
+  container: () => HTMLElement,
+  session: BackupSession,
+): BackupSection {
   const { doc, usageTracker } = host;
   const state: BackupState = {
     backupSectionState: "off",
@@ -107,10 +100,9 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     changeRecoverShown: false,
     restoreRecoverShown: false,
   };
-  const session = backupSessionOf(host);
 
   /** The section's elements, built with the settings details at their first use. */
-  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+  const view = host.views.defer("settingsdetails", container, "backupSection", () => {
     const root = container();
     setScreenMarkup(root, markup, ICONS);
     const input = (id: string) => byId(doc, id, doc.defaultView?.HTMLInputElement);
@@ -158,7 +150,16 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
     return v;
   });
   const t = (key: string) => host.translator.translate(key);
-  const nav = host.screenNavigator;
+  // What the section asks of the page around a request: its toasts, and on iOS the keyboard put
+  // away first, so the toast and the spinner are not hidden behind it.
+  const nav = {
+    showSuccessToast: (text: string, duration: number) => host.toasts.showSuccessToast(text, duration),
+    showFailureToast: (text: string, duration: number) => host.toasts.showFailureToast(text, duration),
+    dismissBackupKeyboard: () => {
+      if (!host.appConfig.isPlatform("iOS")) return;
+      for (const id of BACKUP_INPUTS) doc.getElementById(id)?.blur();
+    },
+  };
   const events = usageTracker.Events.Settings;
   const store = () => host.settingsStore;
   const user = () => host.settingsStore.userData;
@@ -471,7 +472,6 @@ export function mountBackupSection(host: ScreenHost, container: () => HTMLElemen
   return {
     ops: { showBackupRestingState },
     state,
-    bindings: BINDINGS,
     session,
     continueWithEmail,
     continueWithAccountPassword,

@@ -57,6 +57,7 @@ export function mountKeypad(slot: HTMLElement, options: KeypadOptions): Keypad {
   clear.id = `${prefix}Clear`;
   const clearText = doc.createElement("span");
   clearText.id = options.clearLabel.id;
+  clearText.dataset.textKey = options.clearLabel.id;
   clearText.textContent = options.clearLabel.text;
   clear.append(clearText);
   clear.addEventListener("click", () => options.onClear());

@@ -20,8 +20,8 @@ async function lockedWorld(options: { failReads?: boolean; credentials?: Record<
     credentials: options.credentials ?? { userPassword: "1234" },
   });
   world.platform.credentials.failReads = options.failReads ?? false;
-  const failure = vi.spyOn(world.app.screenNavigator, "showFailureToast");
-  const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
+  const failure = vi.spyOn(world.app.toasts, "showFailureToast");
+  const success = vi.spyOn(world.app.toasts, "showSuccessToast");
   await world.start();
   const type = (digits: string) => {
     for (const d of digits) world.tap(`loginKey${d}`);

@@ -1,8 +1,8 @@
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
-import { sendBackupRequest } from "./backup-client.ts";
+import { type BackupClientKey, sendBackupRequest } from "./backup-client.ts";
 import { BACKUP_PATHS, isCallbackReply, pinRecoveryFields } from "./backup-rules.ts";
 import { fieldText } from "./email-rules.ts";
 import { mountKeypad } from "./keypad.ts";
@@ -23,26 +23,21 @@ export interface LoginState {
   loginView: LoginView;
 }
 
-export type LoginScreen = Screen<OpsOf<"hideForgotPassword">, Readonly<LoginState>> & {
+export type LoginScreen = Screen<"login", OpsOf<"hideForgotPassword">, Readonly<LoginState>> & {
   /** Resolves when the recovery request has been answered (or refused before it went out). */
   recover(): Promise<void>;
   /** Reads an unreadable PIN again; resolves when the outcome is shown. */
   retry(): Promise<void>;
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranLoginForgotPass",
-  "tranLoginRecoveryEmail",
-  "tranLoginPass",
-  "tranPSPasswordClear4",
-  "tranLoginRecoverBack",
-  "tranLoginRecover",
-  "tranLoginCannotRead",
-  "tranLoginRetry",
-];
+/** What the mount uses of the screens' host. */
+export type LoginHost = Pick<
+  ScreenHost,
+  "doc" | "ops" | "settingsStore" | "toasts" | "translator" | "usageTracker" | "views" | BackupClientKey
+>;
 
 /** Mounts the login screen into its container. */
-export function mountLoginScreen(host: ScreenHost): LoginScreen {
+export function mountLoginScreen(host: LoginHost): LoginScreen {
   const { doc, usageTracker } = host;
   const state: LoginState = { loginEntryBuffer: "", loginView: "keypad" };
   const container = byId(doc, "login");
@@ -51,7 +46,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
   const view = host.views.defer(
     "login",
     () => container,
-    BINDINGS,
+    "login",
     () => {
       setScreenMarkup(container, markup, { lock: lockIcon });
       const keypad = mountKeypad(byId(doc, "loginKeypadSlot"), {
@@ -77,7 +72,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     },
   );
   const t = (key: string) => host.translator.translate(key);
-  const nav = host.screenNavigator;
+  const toasts = host.toasts;
 
   function setView(shown: LoginView): void {
     const v = view();
@@ -100,10 +95,10 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "right") {
-      nav.showSuccessToast(t("tranDiagSucessLogin"), 2500);
+      toasts.showSuccessToast(t("tranDiagSucessLogin"), 2500);
       host.ops().showHome();
     } else {
-      nav.showFailureToast(t("tranDiagWrongPass"), 2500);
+      toasts.showFailureToast(t("tranDiagWrongPass"), 2500);
       show(view().forgot, true);
     }
   }
@@ -129,7 +124,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     usageTracker.trackEvent(usageTracker.Events.Settings.RecoverPin);
     const { userEmail, userPassword } = host.settingsStore.userData;
     if (fieldText(v.email.value).toLowerCase() !== userEmail.toLowerCase()) {
-      nav.showFailureToast(t("tranDiagWrongEmail"), 4500);
+      toasts.showFailureToast(t("tranDiagWrongEmail"), 4500);
       v.email.value = "";
       return;
     }
@@ -144,14 +139,14 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
       },
     );
     if (reply.status === 200 && isCallbackReply(reply.text)) {
-      nav.showSuccessToast(t("tranDiagSucessPassSentToEmail"), 6000);
+      toasts.showSuccessToast(t("tranDiagSucessPassSentToEmail"), 6000);
       v.email.value = "";
       back();
       show(v.forgot, false);
     } else if (reply.status === 429) {
-      nav.showFailureToast(t("tranDiagTooManyAttempts"), 4500);
+      toasts.showFailureToast(t("tranDiagTooManyAttempts"), 4500);
     } else {
-      nav.showFailureToast(t("tranDiagFailInternet"), 4500);
+      toasts.showFailureToast(t("tranDiagFailInternet"), 4500);
     }
   }
 
@@ -159,7 +154,7 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     const store = host.settingsStore;
     await store.retryUnreadableSecrets();
     if (store.isSecretUnreadable("userPassword")) {
-      nav.showFailureToast(t("tranLoginCannotRead"), 4500);
+      toasts.showFailureToast(t("tranLoginCannotRead"), 4500);
     } else if (store.isPinSet()) {
       setBuffer("");
       setView("keypad");
@@ -179,5 +174,18 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
   }
 
-  return { ops: { hideForgotPassword }, state, bindings: BINDINGS, recover, retry };
+  return {
+    name: "login",
+    container,
+    analyticsView: () => usageTracker.Screens.Login,
+    back: "exit",
+    // Nothing on it is drawn from the lists or the settings.
+    redraw: () => {},
+    shown: hideForgotPassword,
+    overlay: false,
+    ops: { hideForgotPassword },
+    state,
+    recover,
+    retry,
+  };
 }

@@ -22,8 +22,8 @@ async function sectionWorld(pin = "") {
   world.ops.showSettingsMenu();
   world.tap("openPassword");
   const section = world.screens.password;
-  const failure = vi.spyOn(world.app.screenNavigator, "showFailureToast");
-  const success = vi.spyOn(world.app.screenNavigator, "showSuccessToast");
+  const failure = vi.spyOn(world.app.toasts, "showFailureToast");
+  const success = vi.spyOn(world.app.toasts, "showSuccessToast");
   const type = (keypad: "Removal" | "Setting" | "OldPin", digits: string) => {
     for (const d of digits) world.tap(`ps${keypad}Key${d}`);
   };

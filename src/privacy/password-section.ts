@@ -1,7 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { fieldText } from "./email-rules.ts";
 import { type Keypad, mountKeypad } from "./keypad.ts";
@@ -23,7 +23,7 @@ export interface PasswordState {
   passwordSectionState: PasswordSectionState;
 }
 
-export type PasswordSection = Screen<
+export type PasswordSection = Section<
   OpsOf<"applyUsePasswordChoice" | "preparePasswordSection">,
   Readonly<PasswordState>
 > & {
@@ -35,34 +35,22 @@ type KeypadName = "removal" | "setting" | "oldPin";
 
 const ICONS: Record<string, string> = { check: checkIcon, chevron: chevronIcon };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranPSNoPassword",
-  "tranPSNoPasswordDetails",
-  "tranPSPasswordRemove",
-  "tranPSPasswordClear1",
-  "tranPSyesUsePass",
-  "tranPSyesUsePassDetails",
-  "tranPSRecoveryEmailText",
-  "tranPSRecoveryEmailTextDetails",
-  "tranPSPasswordFour",
-  "tranPSPasswordClear2",
-  "tranPSPasswordSave2",
-  "tranPSUpdateEmail",
-  "tranPSOldPass",
-  "tranPSWrongPass",
-  "tranPSPasswordClear3",
-];
+/** What the mount uses of the screens' host. */
+export type PasswordHost = Pick<
+  ScreenHost,
+  "doc" | "settingsStore" | "toasts" | "translator" | "usageTracker" | "views"
+>;
 
 /**
  * Mounts the password section (PIN choice, change and removal); `container` gives the element it
  * lives in, which exists only once the settings details are built.
  */
-export function mountPasswordSection(host: ScreenHost, container: () => HTMLElement): PasswordSection {
+export function mountPasswordSection(host: PasswordHost, container: () => HTMLElement): PasswordSection {
   const { doc, usageTracker } = host;
   const state: PasswordState = { pinEntryBuffer: "", passwordSectionState: "noPinIdle" };
 
   /** The section's elements, built with the settings details at their first use. */
-  const view = host.views.defer("settingsdetails", container, BINDINGS, () => {
+  const view = host.views.defer("settingsdetails", container, "passwordSection", () => {
     const root = container();
     setScreenMarkup(root, markup, ICONS);
     const keypadOf = (name: KeypadName, slot: string, clearId: string, labelledBy: string): Keypad =>
@@ -96,7 +84,7 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     return v;
   });
   const t = (key: string) => host.translator.translate(key);
-  const nav = host.screenNavigator;
+  const toasts = host.toasts;
   const user = () => host.settingsStore.userData;
   const pinSet = () => user().userPassword !== "";
 
@@ -136,12 +124,12 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "wrong") {
-      nav.showFailureToast(t("tranDiagWrongPass"), 2000);
+      toasts.showFailureToast(t("tranDiagWrongPass"), 2000);
     } else if (name === "oldPin") {
       view().email.value = user().userEmail;
       go("rightOldPin");
     } else {
-      nav.showSuccessToast(t("tranDiagRemovedPass"), 2000);
+      toasts.showSuccessToast(t("tranDiagRemovedPass"), 2000);
       user().userPassword = "";
       void host.settingsStore.save();
       go("rightRemovalPin");
@@ -178,15 +166,15 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     const email = fieldText(view().email.value);
     const refusal = passwordSaveRefusal(email, state.pinEntryBuffer);
     if (refusal !== null) {
-      nav.showFailureToast(t(refusal), 2000);
+      toasts.showFailureToast(t(refusal), 2000);
       return;
     }
     // Where no protected store exists a PIN could only be kept in the clear: keep none.
     if (!host.settingsStore.canKeepSecrets()) {
-      nav.showFailureToast(t("tranDiagNoSafeStore"), 4000);
+      toasts.showFailureToast(t("tranDiagNoSafeStore"), 4000);
       return;
     }
-    nav.showSuccessToast(t("tranDiagSucessSavedPass"), 2000);
+    toasts.showSuccessToast(t("tranDiagSucessSavedPass"), 2000);
     user().userPassword = state.pinEntryBuffer;
     user().userEmail = email;
     const saved = host.settingsStore.save();
@@ -195,5 +183,5 @@ export function mountPasswordSection(host: ScreenHost, container: () => HTMLElem
     await saved;
   }
 
-  return { ops: { applyUsePasswordChoice, preparePasswordSection }, state, bindings: BINDINGS, save };
+  return { ops: { applyUsePasswordChoice, preparePasswordSection }, state, save };
 }

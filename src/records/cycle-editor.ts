@@ -1,15 +1,14 @@
-import dropIcon from "@tabler/icons/filled/droplet.svg?raw";
 import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
-import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
-import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
+import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf } from "../days/day-keys.ts";
 import type { CycleRecord } from "../store/records.ts";
-import { byId, inlineIcon, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import { byId, scrollToTop, setPackMarkup, setScreenMarkup, show } from "../ui/dom.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { CycleEditorOrigin, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./cycle-editor.html?raw";
-import { containingCycleIndex, cycleRefusal, cycleRowLengths, periodLengthInForce } from "./cycle-rules.ts";
+import { createCycleRows } from "./cycle-rows.ts";
+import { containingCycleIndex, cycleRefusal, periodLengthInForce } from "./cycle-rules.ts";
 import {
   bindPickerSteps,
   mountDatePickers,
@@ -32,6 +31,7 @@ export interface CycleEditorState {
 }
 
 export type CycleEditorScreen = Screen<
+  "pinterval",
   OpsOf<
     | "showCycleList"
     | "openNewCycleEditor"
@@ -48,48 +48,29 @@ export type CycleEditorScreen = Screen<
   stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void;
   setPickerDate(date: Date, picker: PickerName): void;
   updateCycle(): number;
-  /** Draws the list again, or follows the edited cycle to its new place (another tab changed the lists). */
-  redraw(): void;
 };
 
 type EditorMode = "list" | "new" | "existing";
 
-/** One row of the cycle list and the texts it shows. */
-interface CycleRowView {
-  item: HTMLLIElement;
-  row: HTMLElement;
-  date: HTMLElement;
-  cycleLine: HTMLElement;
-  periodLine: HTMLElement;
-  texts: [string, string, string];
-}
-
-/** Rows built beyond each edge of the screen, so a scroll shows rows that are already there. */
-const ROW_OVERSCAN = 4;
-/** Rows built at the first opening, before the screen has been measured: more than a phone shows. */
-const FIRST_WINDOW = 24;
-
 const ICONS: Record<string, string> = { back: backIcon, plus: plusIcon, trash: trashIcon };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranListTile",
-  "tranListTile2",
-  "tranListAddNew",
-  "tranListNewStartDate",
-  "tranListNewStartDateDetails",
-  "tranListEndDate",
-  "tranListEndDateDetails",
-  "tranListClose",
-  "tranListSave",
-  "tranListClose1",
-  "tranListSave1",
-  "tranListDelete",
-  "tranListDeleteCancel",
-  "tranListDeleteYes",
-];
+/** What the mount uses of the screens' host. */
+export type CycleEditorHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
 
 /** Mounts the cycle list and its two editors; the start picker is shared with the initial setup. */
-export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
+export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
   const { doc, usageTracker, lists, day } = host;
   const container = byId(doc, "pinterval");
   const screens = byId(doc, "screens");
@@ -106,7 +87,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   const view = host.views.defer(
     "pinterval",
     () => container,
-    BINDINGS,
+    "pinterval",
     () => {
       setScreenMarkup(container, markup, ICONS);
       mountDatePickers(container);
@@ -168,173 +149,21 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     show(v.deleteConfirm, false);
   }
 
-  /**
-   * The rows of the cycles near the screen, and padding where the others would be: years of
-   * history cost no more than the rows in view. Rows are kept by index and only their texts are
-   * written again; the window follows the page as it scrolls.
-   */
-  const rowViews = new Map<number, CycleRowView>();
-  let rowTemplate: HTMLLIElement | undefined;
-  /** Height of a row and the gap after it, in px; measured once the list has been laid out. */
-  let rowStride = 92;
-  /** The window's first row, and the screen's height (0 until measured: the first window is a fixed size). */
-  let windowFirst = 0;
-  let windowCount = 0;
-  let viewportHeight = 0;
-  /** Where the page was last scrolled to, as told by its scroll events (reading it mid-tap forces a layout). */
-  let lastScrollY = 0;
-  /** The list's top in the page, measured with the stride. */
-  let listTop = 0;
-  let measureQueued = false;
-
-  function rowTemplateOf(): HTMLLIElement {
-    if (!rowTemplate) {
-      const item = doc.createElement("li");
-      const row = doc.createElement("button");
-      row.type = "button";
-      row.className = "cycleRow";
-      const part = (className: string, parent: HTMLElement, svg?: string) => {
-        const el = doc.createElement("span");
-        el.className = className;
-        if (svg) el.innerHTML = inlineIcon(svg);
-        parent.append(el);
-        return el;
-      };
-      part("cycleRowIcon", row, dropIcon);
-      const text = part("cycleRowText", row);
-      part("cycleRowDate detailssectionHeaderEntry", text);
-      part("cycleRowLine cycleRowCycle", text);
-      part("cycleRowLine cycleRowPeriod", text);
-      part("cycleRowChevron", row, chevronIcon);
-      item.append(row);
-      rowTemplate = item;
-    }
-    return rowTemplate;
-  }
-
-  function newRow(): CycleRowView {
-    const item = rowTemplateOf().cloneNode(true) as HTMLLIElement;
-    const row = item.firstElementChild as HTMLElement;
-    const lines = row.querySelectorAll<HTMLElement>(".cycleRowText > span");
-    return {
-      item,
-      row,
-      date: lines[0] as HTMLElement,
-      cycleLine: lines[1] as HTMLElement,
-      periodLine: lines[2] as HTMLElement,
-      texts: ["", "", ""],
-    };
-  }
-
-  function fillRow(view: CycleRowView, cycles: readonly Readonly<CycleRecord>[], index: number): void {
-    const t = host.translator.t;
-    const cycle = cycles[index];
-    if (!cycle) return;
-    const { cycleLength, periodLength } = cycleRowLengths(cycles, index);
-    const texts: CycleRowView["texts"] = [
-      formatLongDate(dateOfDayKey(cycle.cycleStartDate), t, host.translator.language),
-      `${t("tranDiagCLen")}: ${cycleLength}`,
-      `${t("tranDiagPLen")}: ${periodLength}`,
-    ];
-    const places = [view.date, view.cycleLine, view.periodLine];
-    texts.forEach((text, i) => {
-      const place = places[i];
-      if (place && view.texts[i] !== text) setPackMarkup(place, text);
-    });
-    view.texts = texts;
-    view.row.dataset.index = String(index);
-    view.item.setAttribute("aria-posinset", String(index + 1));
-    view.item.setAttribute("aria-setsize", String(cycles.length));
-  }
-
-  /** Rows in a window: a screen's worth and the overscan, or the first window's fixed size. */
-  function windowSize(): number {
-    return viewportHeight > 0 ? Math.ceil(viewportHeight / rowStride) + 2 * ROW_OVERSCAN : FIRST_WINDOW;
-  }
-
-  /** Puts the rows from `first` on into the list, keeping those already there. */
-  function renderRows(first = windowFirst): void {
-    const v = view();
-    const cycles = lists.cycleList;
-    const count = windowSize();
-    windowCount = count;
-    const start = Math.max(0, Math.min(first, cycles.length - count));
-    const end = Math.min(cycles.length, start + count);
-    windowFirst = start;
-    for (const [index, view] of rowViews) {
-      if (index >= start && index < end) continue;
-      view.item.remove();
-      rowViews.delete(index);
-    }
-    let next: Element | null = v.rows.firstElementChild;
-    for (let index = start; index < end; index++) {
-      let view = rowViews.get(index);
-      if (!view) {
-        view = newRow();
-        rowViews.set(index, view);
-      }
-      fillRow(view, cycles, index);
-      if (view.item === next) next = next.nextElementSibling;
-      else v.rows.insertBefore(view.item, next);
-    }
-    v.rows.style.paddingTop = start > 0 ? `${start * rowStride}px` : "";
-    v.rows.style.paddingBottom = end < cycles.length ? `${(cycles.length - end) * rowStride}px` : "";
-  }
-
-  /** The first row of the window for the page's scroll position. */
-  function firstRowInView(): number {
-    return Math.max(0, Math.floor((lastScrollY - listTop) / rowStride) - ROW_OVERSCAN);
-  }
-
-  /**
-   * After the frame the list was drawn in, when the layout is fresh: the screen's height, a row's
-   * height and the list's place, then the window that fits them. Never during a tap.
-   */
-  function measureRowsSoon(): void {
-    const win = doc.defaultView;
-    if (measureQueued || !win?.requestAnimationFrame) return;
-    measureQueued = true;
-    win.requestAnimationFrame(() => {
-      measureQueued = false;
-      if (container.hidden || shownMode !== "list") return;
-      const v = view();
-      viewportHeight = win.innerHeight;
-      const firstRow = v.rows.firstElementChild;
-      const lastRow = v.rows.lastElementChild;
-      if (firstRow && lastRow && firstRow !== lastRow) {
-        const span = lastRow.getBoundingClientRect().top - firstRow.getBoundingClientRect().top;
-        const stride = span / (v.rows.childElementCount - 1);
-        if (stride > 0) rowStride = stride;
-      }
-      lastScrollY = win.scrollY;
-      listTop = v.rows.getBoundingClientRect().top + lastScrollY;
-      const first = firstRowInView();
-      if (first !== windowFirst || windowSize() !== windowCount) renderRows(first);
-    });
-  }
-
-  const win = doc.defaultView;
-  win?.addEventListener(
-    "scroll",
-    () => {
-      lastScrollY = win.scrollY;
-      if (!container.hidden && shownMode === "list" && rowViews.size < lists.cycleList.length) {
-        measureRowsSoon();
-      }
-    },
-    { passive: true },
-  );
-  win?.addEventListener("resize", () => {
-    if (!container.hidden && shownMode === "list") measureRowsSoon();
+  const cycleRows = createCycleRows({
+    doc,
+    translator: host.translator,
+    cycles: () => lists.cycleList,
+    rows: () => view().rows,
+    listShown: () => !container.hidden && shownMode === "list",
   });
 
   /** Builds and shows the list of cycles, newest first. */
   function showCycleList(): void {
     state.cycleEditorOrigin = "pinterval";
-    renderRows(firstRowInView());
+    cycleRows.renderAtScroll();
     showMode("list");
     host.screenNavigator.gotoPage("pinterval");
-    measureRowsSoon();
+    cycleRows.measureSoon();
   }
 
   /** The add row of the list: a new cycle starting now. */
@@ -386,8 +215,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     const copy = new Date(date.getTime());
     if (picker === "SD") state.startPickerDate = copy;
     else state.endPickerDate = copy;
-    const translate = host.translator?.t ?? ((key: string) => key);
-    renderPicker(screens, picker, copy, translate);
+    renderPicker(screens, picker, copy, host.translator.t);
   }
 
   function stepPickerDate(unit: PickerUnit, delta: number, picker: PickerName): void {
@@ -408,7 +236,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   }
 
   function refuse(key: string): number {
-    host.screenNavigator.showFailureToast(host.translator.t(key), 4000);
+    host.toasts.showFailureToast(host.translator.t(key), 4000);
     return 0;
   }
 
@@ -440,7 +268,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (refusal) return refuse(refusal);
     if (!lists.addCycle({ cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleSaved"), 3000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleSaved"), 3000);
     host.ops().scheduleReminders();
     return 1;
   }
@@ -460,7 +288,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     if (refusal) return refuse(refusal);
     if (!lists.replaceCycle(index, { cycleStartDate: startKey, cycleEndDate: endKey })) return 0;
     leaveByOrigin();
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleModified"), 3000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleModified"), 3000);
     host.ops().scheduleReminders();
     return 1;
   }
@@ -487,7 +315,7 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
     const index = editedIndex();
     if (!lists.cycleList[index]) return;
     if (!lists.removeCycle(index)) return;
-    host.screenNavigator.showSuccessToast(host.translator.t("tranDiagMenstrualCycleRemoved"), 4000);
+    host.toasts.showSuccessToast(host.translator.t("tranDiagMenstrualCycleRemoved"), 4000);
     leaveByOrigin();
     host.ops().scheduleReminders();
   }
@@ -511,7 +339,27 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
   // The start picker also lives on the initial setup screen, so one listener serves every picker.
   bindPickerSteps(screens, (picker, unit, delta) => stepPickerDate(unit, delta, picker));
 
+  /** Back from the list or an editor: to where the editor was opened from, else home. */
+  function back(): void {
+    const ops = host.ops();
+    const origin = state.cycleEditorOrigin;
+    if (origin === "main") ops.showCycleList();
+    else if (origin === "entry") ops.prepareEntry(day.selectedDayKey);
+    else {
+      ops.showHome();
+      usageTracker.trackEvent(usageTracker.Events.Cycles.BackHome);
+    }
+    scrollToTop(doc);
+  }
+
   return {
+    name: "pinterval",
+    container,
+    // The list and its editors are one screen: moving between them is no new view.
+    analyticsView: (from) => (from.page === "pinterval" ? undefined : usageTracker.Screens.Cycles),
+    back,
+    shown: () => {},
+    overlay: false,
     ops: {
       showCycleList,
       openNewCycleEditor,
@@ -528,12 +376,12 @@ export function mountCycleEditor(host: ScreenHost): CycleEditorScreen {
       },
     },
     state,
-    bindings: BINDINGS,
     stepPickerDate,
     setPickerDate,
     updateCycle,
+    // Draws the list again, or follows the edited cycle to its new place.
     redraw: () => {
-      if (shownMode === "list") renderRows();
+      if (shownMode === "list") cycleRows.render();
       else if (shownMode === "existing" && editedIndex() < 0) closeCycleEditor();
     },
   };

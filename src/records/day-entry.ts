@@ -33,7 +33,7 @@ import { type AdviceItem, buildDayAdvice } from "../prediction/day-advice.ts";
 import { computeDayStatus, type DayStatus } from "../prediction/day-status.ts";
 import { readEntry, splitNames } from "../store/entry-values.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
 import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
@@ -54,6 +54,7 @@ export interface DayEntryState {
 }
 
 export type DayEntryScreen = Screen<
+  "entry",
   OpsOf<"prepareEntry" | "saveEntriesAndMove" | "refreshEntry" | "scrollEntryTo">,
   Readonly<DayEntryState>
 > & {
@@ -90,25 +91,6 @@ const ICONS: Record<string, string> = {
   weight: weightIcon,
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranEntryPeriod",
-  "tranEPeriodStarts",
-  "tranEPeriodStartsDetails",
-  "tranPFlow",
-  "tranEPeriodEnds",
-  "tranEPeriodEndsDetails",
-  "tranEOvulation",
-  "tranEOtherDetails",
-  "tranEGeneralInfo",
-  "tranEIntercourse",
-  "tranESymptoms",
-  "tranEMoods",
-  "tranETemp",
-  "tranEWeight",
-  "tranEMedicine",
-  "tranENote",
-];
-
 function shortDayLabel(key: DayKey, t: Translate): string {
   const date = dateOfDayKey(key);
   return `${getMonthName(date, t)} ${date.getDate()}`;
@@ -118,8 +100,24 @@ function setChecked(check: HTMLElement, checked: boolean): void {
   check.classList.toggle("checked", checked);
 }
 
+/** What the mount uses of the screens' host. */
+export type DayEntryHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translateOr"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the screen into its container. */
-export function mountDayEntry(host: ScreenHost): DayEntryScreen {
+export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
   const { doc, usageTracker, day } = host;
   const state: DayEntryState = {
     nextDayKey: 0,
@@ -133,7 +131,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   const view = host.views.defer(
     "entry",
     () => container,
-    BINDINGS,
+    "entry",
     () => {
       setScreenMarkup(container, markup, ICONS);
       const HTMLButton = doc.defaultView?.HTMLButtonElement;
@@ -351,7 +349,7 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
   /** Marks or unmarks ovulation; a day that has not come yet is refused. */
   function toggleOvulation(): void {
     if (day.selectedDayKey > dayKeyOf(currentDate())) {
-      host.screenNavigator.showFailureToast(host.translator.t("tranDiagOvulationFuture"), 4000);
+      host.toasts.showFailureToast(host.translator.t("tranDiagOvulationFuture"), 4000);
       return;
     }
     day.changeEntry({ ovulationToday: readEntry(day.currentEntry).ovulationToday === 1 ? 0 : 1 });
@@ -365,10 +363,29 @@ export function mountDayEntry(host: ScreenHost): DayEntryScreen {
     renderIntercourse();
   }
 
+  /** Back returns to the timeline the day was opened from, else keeps the day and goes home. */
+  function back(): void {
+    const ops = host.ops();
+    if (state.openedFromTimeline === 1) {
+      ops.showTimeline(ops.timelineWindowStart());
+    } else {
+      ops.saveEntriesAndMove("");
+      usageTracker.trackEvent(usageTracker.Events.DayEntry.BackHome);
+      ops.showHome();
+    }
+    scrollToTop(doc);
+  }
+
   return {
+    name: "entry",
+    container,
+    // A return from one of its own dialogs is no new view.
+    analyticsView: (from) => (from.overDialog ? undefined : usageTracker.Screens.DayEntry),
+    back,
+    shown: () => {},
+    overlay: false,
     ops: { prepareEntry, saveEntriesAndMove, refreshEntry: renderEntry, scrollEntryTo },
     state,
-    bindings: BINDINGS,
     // Changes are written as they are made; one that a full storage refused then is tried again
     // when the page is hidden, wherever the user is. Nothing is written when nothing changed.
     onPageHidden: () => {

@@ -1,7 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import { readEntry, splitNames } from "../store/entry-values.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import {
   type CatalogueItem,
@@ -33,6 +33,7 @@ export interface EntryDialogState {
 }
 
 export type EntryDialogScreen = Screen<
+  "modal",
   OpsOf<"openEntryDialog" | "closeEntryDialog" | "presetEntryDialog">,
   Readonly<EntryDialogState>
 > & {
@@ -42,19 +43,6 @@ export type EntryDialogScreen = Screen<
   /** Device quirk: some keyboards offer no decimal mark on numeric inputs, so they take any text. */
   useTextMeasureInputs(): void;
 };
-
-const BINDINGS: readonly BindingRow[] = [
-  "tranModMedicine",
-  "tranModNote",
-  "tranModTemp",
-  "tranModTempText",
-  "tranModWeight",
-  "tranModWeightText",
-  "tranModMoods",
-  "tranModSymptoms",
-  "tranModClose",
-  "tranModSave",
-];
 
 /** What a day's opening puts into the inputs. */
 interface PresetValues {
@@ -103,8 +91,23 @@ function catalogueRows(
   });
 }
 
+/** What the mount uses of the screens' host. */
+export type EntryDialogHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translateOr"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the entry detail dialog, the screen `modal`, into its container. */
-export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
+export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
   const { doc, usageTracker } = host;
   const state: EntryDialogState = {
     openDialogKind: undefined,
@@ -121,7 +124,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
   const view = host.views.defer(
     "modal",
     () => container,
-    BINDINGS,
+    "modal",
     () => {
       container.innerHTML = markup;
       container.setAttribute("role", "dialog");
@@ -231,7 +234,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
       note: entry.note,
     };
     // Opening a day need not build the dialog: its build fills in what was preset.
-    if (host.views.isBuilt(BINDINGS)) fillPreset(view(), values);
+    if (host.views.isBuilt("modal")) fillPreset(view(), values);
     else pendingPreset = values;
   }
 
@@ -360,7 +363,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
             ? measureToStore(input, (text) => temperatureToStore(text, settings.temperature))
             : measureToStore(input, (text) => weightToStore(text, settings.weight));
         if (result.kind === "notANumber") {
-          host.screenNavigator.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
+          host.toasts.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
           input.focus();
           return;
         }
@@ -380,7 +383,7 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
         return;
     }
     host.ops().refreshEntry();
-    if (confirm) host.screenNavigator.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
+    if (confirm) host.toasts.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
     host.ops().closeEntryDialog();
   }
 
@@ -413,16 +416,24 @@ export function mountEntryDialog(host: ScreenHost): EntryDialogScreen {
   }
 
   return {
+    name: "modal",
+    container,
+    // It is part of the day entry screen's view.
+    analyticsView: () => undefined,
+    back: () => host.ops().closeEntryDialog(),
+    // Never the active page: the day entry screen under it is the one redrawn.
+    redraw: () => {},
+    shown: () => {},
+    overlay: true,
     ops: { openEntryDialog, closeEntryDialog, presetEntryDialog },
     state,
-    bindings: BINDINGS,
     toggleSymptom,
     toggleMood,
     saveEntryDialog,
     useTextMeasureInputs: () => {
       // Called at start-up: it must not build the dialog, so a dialog not built yet takes it later.
       textMeasureInputs = true;
-      if (host.views.isBuilt(BINDINGS)) applyTextMeasureInputs(view());
+      if (host.views.isBuilt("modal")) applyTextMeasureInputs(view());
     },
   };
 }

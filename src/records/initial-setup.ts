@@ -10,14 +10,14 @@ import {
   stepWithin,
 } from "../store/length-bounds.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import { mountDatePickers } from "./date-picker.ts";
 import markup from "./initial-setup.html?raw";
 import "./initial-setup.css";
 
 const ICONS: Record<string, string> = { drop: dropIcon, left: leftIcon, right: rightIcon, next: nextIcon };
 
-export type InitialSetupScreen = Screen<Record<never, never>, Record<never, never>> & {
+export type InitialSetupScreen = Screen<"initialsetup", Record<never, never>, Record<never, never>> & {
   /** Shows the lengths in force on the steppers (the defaults again after a delete of all data). */
   showLengths(): void;
   stepInitialPeriodLength(delta: number): void;
@@ -26,31 +26,27 @@ export type InitialSetupScreen = Screen<Record<never, never>, Record<never, neve
   continueAndStartApp(): Promise<void>;
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  "tranInitTitle",
-  "tranInitDefaultPL",
-  "tranInitDefaultPLDetails",
-  "tranInitDefaultCL",
-  "tranInitDefaultCLDetails",
-  "tranInitStartDateP",
-  "tranInitContinueBut",
-];
-
 /** The number shown, one step on within its bounds (a number that is not one reads as the lower bound). */
 function stepShown(el: HTMLElement, delta: number, bounds: Bounds): number {
   const shown = Number.parseInt(el.textContent ?? "", 10);
   return stepWithin(Number.isFinite(shown) ? shown : bounds.min, delta, bounds);
 }
 
+/** What the mount uses of the screens' host. */
+export type InitialSetupHost = Pick<
+  ScreenHost,
+  "doc" | "finishInitialSetup" | "ops" | "settingsStore" | "translator" | "usageTracker" | "views"
+>;
+
 /** Mounts the screen into its container. Its start picker is the cycle editor's own. */
-export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
+export function mountInitialSetup(host: InitialSetupHost): InitialSetupScreen {
   const { doc } = host;
   const container = byId(doc, "initialsetup");
   /** The screen's elements, built at its first use. */
   const view = host.views.defer(
     "initialsetup",
     () => container,
-    BINDINGS,
+    "initialsetup",
     () => {
       setScreenMarkup(container, markup, ICONS);
       // The picker's steps and its date are handled by the cycle editor.
@@ -117,9 +113,19 @@ export function mountInitialSetup(host: ScreenHost): InitialSetupScreen {
   }
 
   return {
+    name: "initialsetup",
+    container,
+    analyticsView: () => host.usageTracker.Screens.InitialSetup,
+    back: "exit",
+    redraw: showLengths,
+    // Every switch to the setup renews its start picker and shows the lengths in force.
+    shown: () => {
+      host.ops().refreshStartPicker();
+      showLengths();
+    },
+    overlay: false,
     ops: {},
     state: {},
-    bindings: BINDINGS,
     showLengths,
     stepInitialPeriodLength,
     stepInitialCycleLength,

@@ -7,7 +7,7 @@ import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import { computeDayStatus } from "../prediction/day-status.ts";
 import type { DayEntry } from "../store/records.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import markup from "./timeline.html?raw";
 import {
@@ -28,7 +28,11 @@ export interface TimelineState {
   timelineWindowEnd: number;
 }
 
-export type TimelineScreen = Screen<OpsOf<"showTimeline">, Readonly<TimelineState>>;
+export type TimelineScreen = Screen<
+  "timeline",
+  OpsOf<"showTimeline" | "timelineWindowStart">,
+  Readonly<TimelineState>
+>;
 
 /** What a row's look follows besides its entry: the cycles, and the language, today and the settings. */
 interface RowLook {
@@ -38,10 +42,22 @@ interface RowLook {
 
 const ICONS: Record<string, string> = { back: backIcon, up: upIcon, down: downIcon };
 
-const BINDINGS: readonly BindingRow[] = ["tranTimeLine"];
+/** What the mount uses of the screens' host. */
+export type TimelineHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "day"
+  | "lists"
+  | "ops"
+  | "screenNavigator"
+  | "settingsStore"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
 
 /** Mounts the timeline screen into its container. */
-export function mountTimeline(host: ScreenHost): TimelineScreen {
+export function mountTimeline(host: TimelineHost): TimelineScreen {
   const { doc } = host;
   const state: TimelineState = { timelineWindowStart: 0, timelineWindowEnd: 0 };
   const container = byId(doc, "timeline");
@@ -49,7 +65,7 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
   const view = host.views.defer(
     "timeline",
     () => container,
-    BINDINGS,
+    "timeline",
     () => {
       setScreenMarkup(container, markup, ICONS);
       const v = {
@@ -240,5 +256,20 @@ export function mountTimeline(host: ScreenHost): TimelineScreen {
     host.screenNavigator.focusOnShow(target);
   }
 
-  return { ops: { showTimeline }, state, bindings: BINDINGS };
+  return {
+    name: "timeline",
+    container,
+    analyticsView: () => host.usageTracker.Screens.Timeline,
+    back: () => {
+      host.ops().setOpenedFromTimeline(0);
+      host.ops().showHome();
+      scrollToTop(doc);
+    },
+    // A change of another tab shows at the next opening, which reads the entries afresh.
+    redraw: () => {},
+    shown: () => {},
+    overlay: false,
+    ops: { showTimeline, timelineWindowStart: () => state.timelineWindowStart },
+    state,
+  };
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { packText } from "../app/test-fixtures.ts";
 import {
@@ -513,7 +515,11 @@ describe("language section", () => {
     expect(world.text("settingCategory")).toBe(de.tranGeneralSettings);
     expect(world.shown("languageSection")).toBe(true);
     expect(pressed(world, "goToGerman")).toBe(true);
-    const keys = world.screens.settings.bindings.map((row) => (typeof row === "string" ? row : row.element));
+    const keys = ["settings-menu.html", "settings-details.html"].flatMap((file) =>
+      [...readFileSync(resolve("src/settings", file), "utf8").matchAll(/data-text-key="(\w+)"/g)].map(
+        (m) => m[1] ?? "",
+      ),
+    );
     const labels = () => keys.map((key) => world.el(key).innerHTML);
     expect(labels()).toEqual(keys.map((key) => de[key]));
     expect(world.el("settingsDetailsBack").getAttribute("aria-label")).toBe(de.tranA11yBack);

@@ -18,7 +18,8 @@ import type { AnalyticsEvent } from "../engagement/analytics.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
 import type { Settings } from "../store/records.ts";
 import { byId, fillIcons, inlineIcon, scrollToTop, setPackMarkup, setText, show } from "../ui/dom.ts";
-import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
+import type { Page } from "../ui/page.ts";
+import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import detailsMarkup from "./settings-details.html?raw";
 import menuMarkup from "./settings-menu.html?raw";
@@ -62,13 +63,13 @@ export interface SettingsState {
   deleting: number;
 }
 
-export type SettingsScreen = Screen<OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
+export type SettingsScreen = Screen<"settings", OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
+  /** The details screen: one section of the settings at a time, built with the menu. */
+  readonly details: Page<"settingsdetails">;
   /** Shows the details screen under a (translated) title with one section; an unknown one shows none. */
   showSettingsSection(title: string, category: string): void;
   /** Ticks the language row of a code, unticking the others. */
   markLanguage(code: string): void;
-  /** Draws the menu's and the sections' controls again from the settings in force. */
-  redraw(): void;
   deleteAllData(): Promise<void>;
   rateApp(): void;
   /** A section's container inside the details screen, which is built first if it is not yet. */
@@ -99,79 +100,7 @@ const SECTION_ICONS: Record<SectionIcon, string> = {
   save: saveIcon,
 };
 
-const BINDINGS: readonly BindingRow[] = [
-  // menu
-  "tranSettings",
-  "tranSettingsPeriod",
-  "tranPerPrediction",
-  "tranPerPredictionDetails",
-  "tranOvulationAndFertile",
-  "tranOvulationAndFertileDetails",
-  "tranReminders",
-  "tranRemindersDetails",
-  "tranGeneralSettings",
-  "tranMeasureUnits",
-  "tranMeasureUnitsDetails",
-  "tranFirstDayOfWeek",
-  "tranFirstDayOfWeekDetails",
-  "tranAbstinentMode",
-  "tranAbstinentModeDetails",
-  "tranBackupAndRestore",
-  "tranBackupAndRestoreDetails",
-  "tranPassword",
-  "tranPasswordDetails",
-  "tranLanguage",
-  "tranLanguageDetails",
-  "tranDeleteAllDataMenu",
-  "tranDeleteAllDataMenuDetails",
-  "tranSettingsAppreciateApp",
-  "tranSettingsRateApp",
-  "tranSettingsRateAppDetails",
-  // delete confirmation
-  "tranDeleteDataConfirm",
-  "tranDeleteCancel",
-  "tranYesDeleteData",
-  // period prediction
-  "tranPeriodUseAverage",
-  "tranUseAverageDetails",
-  "tranPeriodUseDefault",
-  "tranPeriodUseDefaultDetails",
-  "tranPeriodDefault",
-  "tranPeriodDefaultCycleLenght",
-  // ovulation
-  "tranOvuUseAverage",
-  "tranOvuUseAverageDetails",
-  "tranOvuUseDefault",
-  "tranOvuUseDefaultDetails",
-  "tranOvuLutealLenght",
-  // reminders
-  "tranReminderText",
-  "tranReminderTextDetails",
-  "tranFReminder",
-  "tranFReminderDetails",
-  "tranOReminder",
-  "tranOReminderDetails",
-  "tranPillReminderText",
-  "tranPillReminderTextDetails",
-  // measure units
-  "tranSetWeight",
-  "tranSetHeight",
-  "tranSetTemp",
-  // first day of week
-  "tranFDOWText",
-  "tranFDOWMonday",
-  "tranFDOWSunday",
-  // abstinence mode
-  "tranSetAbstinentMode",
-  "tranSetAbstinentModeDetails",
-  "tranSetAbstinentModeDetails1",
-  "tranSetAbstinentModeDetails2",
-  "tranEnableAbstinent",
-  "tranDisableAbstinent",
-];
-
 /** The details' labels are bound with the menu's (both are built together). */
-const DETAILS_OWN_BINDINGS: readonly BindingRow[] = [];
 
 /** A choice among cells or rows: the chosen one is pressed, the others not. */
 function setPressed(el: HTMLElement, on: boolean): void {
@@ -182,8 +111,25 @@ function setSwitch(el: HTMLElement, on: boolean): void {
   el.setAttribute("aria-checked", on ? "true" : "false");
 }
 
+/** What the mount uses of the screens' host. */
+export type SettingsHost = Pick<
+  ScreenHost,
+  | "doc"
+  | "appConfig"
+  | "day"
+  | "lists"
+  | "ops"
+  | "platform"
+  | "screenNavigator"
+  | "settingsStore"
+  | "toasts"
+  | "translator"
+  | "usageTracker"
+  | "views"
+>;
+
 /** Mounts the settings menu and the settings details screen into their containers. */
-export function mountSettings(host: ScreenHost, app: SettingsAppHooks): SettingsScreen {
+export function mountSettings(host: SettingsHost, app: SettingsAppHooks): SettingsScreen {
   const { doc, usageTracker } = host;
   const Events = usageTracker.Events.Settings;
   const state: SettingsState = { shownCategory: "", deleting: 0 };
@@ -199,8 +145,8 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
    */
   const view = host.views.defer(
     "settings",
-    () => menu,
-    BINDINGS,
+    () => [menu, details],
+    "settings",
     () => {
       menu.innerHTML = menuMarkup;
       fillIcons(menu, ICONS);
@@ -325,7 +271,7 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
    * The details page's own entry, so that preparing it builds both; its labels are bound with the
    * menu's, only its icon buttons are named here.
    */
-  const detailsView = host.views.defer("settingsdetails", () => details, DETAILS_OWN_BINDINGS, view);
+  const detailsView = host.views.defer("settingsdetails", () => details, "settingsdetails", view);
 
   const settings = (): Settings => host.settingsStore.settings;
 
@@ -514,11 +460,10 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
     try {
       host.lists.clear();
       host.day.selectDay(dayKeyOf(currentDate()));
-      host.screenNavigator.activePage = "meniu";
-      host.screenNavigator.modalOpen = 0;
+      host.screenNavigator.resetToHome();
       // Remembers the language, clears storage and both secrets, stamps the edition and saves.
       await host.settingsStore.resetForDeleteAll(host.appConfig.appType);
-      host.screenNavigator.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
+      host.toasts.showSuccessToast(host.translator.t("tranDiagSucessRemoved"), 4000);
       app.bindStaticTexts();
       usageTracker.trackEvent(Events.DeleteAll);
       app.startupRoute();
@@ -535,12 +480,32 @@ export function mountSettings(host: ScreenHost, app: SettingsAppHooks): Settings
   }
 
   return {
+    name: "settings",
+    container: menu,
+    // Back from a section to the menu is no new view.
+    analyticsView: (from) => (from.page === "settingsdetails" ? undefined : usageTracker.Screens.Settings),
+    back: () => {
+      host.ops().showHome();
+      scrollToTop(doc);
+      usageTracker.trackEvent(Events.BackHome);
+    },
+    // Draws the menu's and the sections' controls again from the settings in force.
+    redraw,
+    shown: () => {},
+    overlay: false,
+    details: {
+      name: "settingsdetails",
+      container: details,
+      analyticsView: () => usageTracker.Screens.SettingsDetails,
+      back: () => host.ops().showSettingsMenu(),
+      redraw,
+      shown: () => {},
+      overlay: false,
+    },
     ops: { showSettingsMenu },
     state,
-    bindings: BINDINGS,
     showSettingsSection,
     markLanguage,
-    redraw,
     deleteAllData,
     rateApp,
     sectionContainer: (id) => {

@@ -1,50 +1,51 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestWorld } from "../app/test-world.ts";
-import { type RouteState, type ScreenName, ScreenNavigator } from "./screen-navigator.ts";
-import { createToasts } from "./toasts.ts";
+import type { Pages, ScreenName } from "./page.ts";
+import { ScreenNavigator } from "./screen-navigator.ts";
+import type { CycleEditorOrigin } from "./screen-ops.ts";
 
-/** A navigator over a fresh world's page and tracker, connected to routes that record their calls. */
-function navigatorWorld(device = {}) {
-  const world = createTestWorld({ device });
+/**
+ * A navigator over a fresh world's page, tracker and pages, whose routes to other screens record
+ * their calls rather than run.
+ */
+function navigatorWorld() {
+  const world = createTestWorld();
   const { app, platform } = world;
   const nav = new ScreenNavigator({
     doc: world.doc,
-    usageTracker: app.usageTracker,
+    trackView: (view) => app.usageTracker.trackView(view),
+    exitDialogView: app.usageTracker.Screens.ExitDialog,
     events: platform.events,
     history: platform.history,
-    spinner: platform.spinner,
-    isNativeRuntime: () => app.appConfig.isNativeRuntime(),
-    isPlatform: (name) => app.appConfig.isPlatform(name),
-    log: (line) => platform.log(line),
-    toasts: () => createToasts(world.doc),
   });
   const views = () => world.views();
   const events = () =>
     world.reports.flatMap((r) => (r.kind === "event" ? [`${r.category},${r.action},${r.label}`] : []));
   const calls: string[] = [];
-  const routeState: RouteState = {
-    cycleEditorOrigin: () => "main",
-    openedFromTimeline: () => 0,
-    setOpenedFromTimeline: () => {},
-    timelineWindowStart: () => 0,
-    selectedDayKey: () => 0,
+  const { ops } = world;
+  const record = (call: string) => () => {
+    calls.push(call);
   };
-  nav.connect(
-    {
-      showHome: () => calls.push("showHome"),
-      closeEntryDialog: () => calls.push("closeEntryDialog"),
-      showTimeline: (start) => calls.push(`showTimeline(${start})`),
-      saveEntriesAndMove: (d) => calls.push(`saveEntriesAndMove(${d})`),
-      showSettingsMenu: () => calls.push("showSettingsMenu"),
-      showCycleList: () => calls.push("showCycleList"),
-      prepareEntry: (k) => calls.push(`prepareEntry(${k})`),
-      // Renewals on the way in, not routes of the back action.
-      refreshStartPicker: () => {},
-      hideForgotPassword: () => {},
-    },
-    routeState,
-  );
+  vi.spyOn(ops, "showHome").mockImplementation(record("showHome"));
+  vi.spyOn(ops, "closeEntryDialog").mockImplementation(record("closeEntryDialog"));
+  vi.spyOn(ops, "showTimeline").mockImplementation((start) => record(`showTimeline(${start})`)());
+  vi.spyOn(ops, "saveEntriesAndMove").mockImplementation((d) => record(`saveEntriesAndMove(${d})`)());
+  vi.spyOn(ops, "showSettingsMenu").mockImplementation(record("showSettingsMenu"));
+  vi.spyOn(ops, "showCycleList").mockImplementation(record("showCycleList"));
+  vi.spyOn(ops, "prepareEntry").mockImplementation((k) => record(`prepareEntry(${k})`)());
+  // Renewals on the way in, not routes of the back action.
+  const pages = Object.fromEntries(
+    Object.entries(world.pages).map(([name, page]) => [name, { ...page, shown: () => {} }]),
+  ) as unknown as Pages;
+  nav.connect(pages);
+  /** The state other screens own that the back routes read. */
+  const routeState = (state: { timeline?: number; origin?: CycleEditorOrigin }) => {
+    world.screens.entry.setOpenedFromTimeline(state.timeline ?? 0);
+    ops.setCycleEditorOrigin(state.origin ?? "main");
+    vi.spyOn(ops, "timelineWindowStart").mockReturnValue(30);
+    app.day.selectDay(20150307);
+  };
   return { world, nav, views, events, calls, routeState };
 }
 
@@ -97,21 +98,13 @@ describe("routeBack", () => {
     "from %s %j",
     (page, state, expectedCalls, expectedEvent) => {
       const { nav, world, calls, events, routeState } = navigatorWorld();
-      let opened = state.timeline ?? 0;
-      Object.assign(routeState, {
-        cycleEditorOrigin: () => state.origin ?? "main",
-        openedFromTimeline: () => opened,
-        setOpenedFromTimeline: (v) => {
-          opened = v;
-        },
-        timelineWindowStart: () => 30,
-        selectedDayKey: () => 20150307,
-      } satisfies RouteState);
+      routeState(state);
       nav.gotoPage(page);
       nav.routeBack();
       expect(calls).toEqual(expectedCalls);
       if (expectedEvent === "exit") expect(world.doc.getElementById("exitApp")?.hidden).toBe(false);
       else expect(events().join("|")).toBe(expectedEvent === "" ? "" : `${expectedEvent}`);
+      const opened = world.screens.entry.state.openedFromTimeline;
       if (page === "timeline") expect(opened).toBe(0);
     },
   );
@@ -138,86 +131,6 @@ describe("routeBack", () => {
     expect(views().filter((v) => v === "Dialog exit")).toHaveLength(2);
     world.doc.getElementById("yesExitApp")?.click();
     expect(world.platform.events.argsOf("exitApp")).toHaveLength(1);
-  });
-});
-
-describe("toasts", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("a second toast in the same box fades when the first one's timer fires", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
-    nav.showFailureToast("first");
-    vi.advanceTimersByTime(3000);
-    nav.showFailureToast("second");
-    expect(box.textContent).toContain("second");
-    vi.advanceTimersByTime(499);
-    expect(box.style.opacity).toBe("1");
-    vi.advanceTimersByTime(1);
-    expect(box.style.opacity).toBe("0");
-    vi.advanceTimersByTime(500);
-    expect(box.hidden).toBe(true);
-  });
-
-  it("a toast shown during a fade is fully visible at once, and still fades over 500 ms", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxS") as HTMLElement;
-    nav.showSuccessToast("first", 1000);
-    vi.advanceTimersByTime(1200);
-    nav.showSuccessToast("second", 1000);
-    expect([box.style.opacity, box.style.transition]).toEqual(["1", "none"]);
-    vi.advanceTimersByTime(1000);
-    expect([box.style.opacity, box.style.transition]).toEqual(["0", ""]);
-  });
-
-  it("a toast shown while the one before is fading keeps its full duration", () => {
-    const { nav, world } = navigatorWorld();
-    const box = world.doc.getElementById("confirmationMessageBoxF") as HTMLElement;
-    nav.showFailureToast("first", 3500);
-    vi.advanceTimersByTime(3600);
-    nav.showFailureToast("second", 3500);
-    vi.advanceTimersByTime(3499);
-    expect([box.hidden, box.style.opacity]).toEqual([false, "1"]);
-    vi.advanceTimersByTime(1 + 500);
-    expect(box.hidden).toBe(true);
-  });
-
-  it("a new toast takes the other box's toast away, and each box takes its duration", () => {
-    const { nav, world } = navigatorWorld();
-    const shown = () =>
-      ["confirmationMessageBoxS", "confirmationMessageBoxF"].map(
-        (id) => !world.doc.getElementById(id)?.hidden,
-      );
-    nav.showFailureToast("refused", 4000);
-    nav.showSuccessToast("saved", 2000);
-    expect(shown()).toEqual([true, false]);
-    vi.advanceTimersByTime(2500);
-    expect(shown()).toEqual([false, false]);
-    // Past the first failure toast's own timer, which still runs after it was taken away.
-    vi.advanceTimersByTime(2500);
-    nav.showFailureToast("refused again", 4000);
-    vi.advanceTimersByTime(3999);
-    expect(shown()).toEqual([false, true]);
-  });
-});
-
-describe("busy spinner", () => {
-  it("in a plain browser shows the page's spinner too, with console lines", () => {
-    const { nav, world } = navigatorWorld();
-    nav.setBusy(true);
-    expect(world.platform.spinner.visible).toBe(true);
-    nav.setBusy(false);
-    expect(world.platform.spinner.visible).toBe(false);
-    expect(world.platform.logs.filter((l) => l.startsWith("Progress dialog"))).toHaveLength(2);
-  });
-
-  it("inside the runtime one hide closes it whatever the shows before", () => {
-    const { nav, world } = navigatorWorld({ userAgent: "Android", bridge: true });
-    nav.setBusy(true);
-    nav.setBusy(true);
-    nav.setBusy(false);
-    expect(world.platform.spinner.visible).toBe(false);
   });
 });
 

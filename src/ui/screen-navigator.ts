@@ -1,74 +1,26 @@
-import type { AnalyticsTracker } from "../engagement/analytics.ts";
-import type { BusySpinner, NavigationHistory, RuntimeEvents } from "../platform/services.ts";
-import { byId, scrollToTop } from "./dom.ts";
-import type { CycleEditorOrigin, OpsOf } from "./screen-ops.ts";
-import type { ToastBox } from "./toasts.ts";
+import type { NavigationHistory, RuntimeEvents } from "../platform/services.ts";
+import { byId } from "./dom.ts";
+import type { Pages, PageView, ScreenName } from "./page.ts";
 
-export const SCREENS = [
-  "meniu",
-  "login",
-  "entry",
-  "initialsetup",
-  "pinterval",
-  "modal",
-  "charts",
-  "timeline",
-  "settings",
-  "settingsdetails",
-] as const;
-export type ScreenName = (typeof SCREENS)[number];
-
-const BACKUP_INPUTS = [
-  "backupEmail",
-  "backupPasswordExists",
-  "backupPassword",
-  "backupPasswordConfirm",
-  "restoreEmail",
-  "restorePassword",
-];
-
-/** Operations of other screens that the back routing and screen switches call. */
-export type NavigationRoutes = OpsOf<
-  | "showHome"
-  | "closeEntryDialog"
-  | "showTimeline"
-  | "saveEntriesAndMove"
-  | "showSettingsMenu"
-  | "showCycleList"
-  | "prepareEntry"
-  | "refreshStartPicker"
-  | "hideForgotPassword"
->;
-
-/** State other screens own and the back routing reads. */
-export interface RouteState {
-  cycleEditorOrigin(): CycleEditorOrigin;
-  openedFromTimeline(): number;
-  setOpenedFromTimeline(value: number): void;
-  timelineWindowStart(): number;
-  selectedDayKey(): number;
-}
+export type { ScreenName };
 
 export interface NavigatorDeps {
   doc: Document;
-  usageTracker: AnalyticsTracker;
+  /** Reports a view to the analytics tracker. */
+  trackView: (view: PageView) => void;
+  exitDialogView: PageView;
   events: RuntimeEvents;
   history: NavigationHistory;
-  spinner: BusySpinner;
-  isNativeRuntime: () => boolean;
-  isPlatform: (name: string) => boolean;
-  log: (line: string) => void;
-  toasts: () => { success: ToastBox; failure: ToastBox };
   /** Builds a screen's DOM, if it is not built yet, before it is shown. */
   prepareScreen?: (name: ScreenName) => void;
 }
 
-/** Shows one screen at a time and routes the back action. */
+/** Shows one screen at a time and routes the back action, both through the pages' own descriptors. */
 export class ScreenNavigator {
-  current: ScreenName = "meniu";
-  activePage: ScreenName = "meniu";
-  modalOpen = 0;
-  private wired: { routes: NavigationRoutes; state: RouteState } | undefined;
+  private shownName: ScreenName = "meniu";
+  private active: ScreenName = "meniu";
+  private dialogOpen = 0;
+  private pageSet: Pages | undefined;
   /** Set while a back through the history is being routed; a screen change then adds its own entry. */
   private historyBack: { pushed: boolean } | undefined;
   /** The first screen gets an entry above the page's own, whichever screen it is. */
@@ -78,19 +30,36 @@ export class ScreenNavigator {
 
   constructor(private readonly deps: NavigatorDeps) {}
 
-  /** Gives the navigator the screens it routes to; the composition root calls this once. */
-  connect(routes: NavigationRoutes, state: RouteState): void {
-    if (this.wired) throw new Error("The navigator is already connected");
-    this.wired = { routes, state };
+  /** The screen on show, the entry dialog included. */
+  get current(): ScreenName {
+    return this.shownName;
   }
 
-  private get screens(): { routes: NavigationRoutes; state: RouteState } {
-    if (!this.wired) throw new Error("The navigator is not connected to the screens yet");
-    return this.wired;
+  /** The screen the back action and redraws act on: the one under the entry dialog while it is open. */
+  get activePage(): ScreenName {
+    return this.active;
   }
 
-  private route<K extends keyof NavigationRoutes>(name: K): NavigationRoutes[K] {
-    return this.screens.routes[name];
+  /** 1 while the entry dialog is open. */
+  get modalOpen(): number {
+    return this.dialogOpen;
+  }
+
+  /** Gives the navigator the pages it routes to; the composition root calls this once. */
+  connect(pages: Pages): void {
+    if (this.pageSet) throw new Error("The navigator is already connected");
+    this.pageSet = pages;
+  }
+
+  private get pages(): Pages {
+    if (!this.pageSet) throw new Error("The navigator is not connected to the screens yet");
+    return this.pageSet;
+  }
+
+  /** After all data is deleted: the next route starts from home with no dialog open, as start-up does. */
+  resetToHome(): void {
+    this.active = "meniu";
+    this.dialogOpen = 0;
   }
 
   /**
@@ -106,63 +75,34 @@ export class ScreenNavigator {
         this.routeBack();
       } finally {
         this.historyBack = undefined;
-        if (!back.pushed) this.deps.history.push(this.current);
+        if (!back.pushed) this.deps.history.push(this.shownName);
       }
     });
   }
 
   gotoPage(name: ScreenName): void {
-    const { doc, usageTracker } = this.deps;
-    const screens = usageTracker.Screens;
-    const wasActive = this.activePage;
-    const wasModal = this.modalOpen;
-    const wasCurrent = this.current;
+    const { pages } = this;
+    const page = pages[name];
+    const from = { page: this.active, overDialog: this.dialogOpen === 1 };
+    const wasCurrent = this.shownName;
     this.deps.prepareScreen?.(name);
-    this.current = name;
+    this.shownName = name;
     if (name !== wasCurrent || this.historyBack || !this.historyStarted) {
       this.historyStarted = true;
       this.deps.history.push(name);
       if (this.historyBack) this.historyBack.pushed = true;
     }
-    for (const screen of SCREENS) byId(doc, screen).hidden = screen !== name;
-
-    switch (name) {
-      case "meniu":
-        usageTracker.trackView(screens.Home);
-        break;
-      case "settings":
-        if (wasActive !== "settingsdetails") usageTracker.trackView(screens.Settings);
-        break;
-      case "charts":
-        usageTracker.trackView(screens.Charts);
-        break;
-      case "timeline":
-        usageTracker.trackView(screens.Timeline);
-        break;
-      case "entry":
-        if (wasModal !== 1) usageTracker.trackView(screens.DayEntry);
-        break;
-      case "settingsdetails":
-        usageTracker.trackView(screens.SettingsDetails);
-        break;
-      case "login":
-        usageTracker.trackView(screens.Login);
-        this.route("hideForgotPassword")();
-        break;
-      case "pinterval":
-        if (wasActive !== "pinterval") usageTracker.trackView(screens.Cycles);
-        break;
-      case "initialsetup":
-        usageTracker.trackView(screens.InitialSetup);
-        this.route("refreshStartPicker")();
-        break;
-      case "modal":
-        this.modalOpen = 1;
-        return;
+    for (const other of Object.values(pages)) other.container.hidden = other !== page;
+    const view = page.analyticsView(from);
+    if (view) this.deps.trackView(view);
+    page.shown();
+    if (page.overlay) {
+      this.dialogOpen = 1;
+      return;
     }
-    this.activePage = name;
-    this.modalOpen = 0;
-    this.focusHeading(name);
+    this.active = name;
+    this.dialogOpen = 0;
+    this.focusHeading(page.container);
   }
 
   /**
@@ -170,8 +110,8 @@ export class ScreenNavigator {
    * Focusing lays the page out, so it waits for the next frame: by then the tap has made all its
    * changes and the page is laid out once, not once mid-tap and again for the frame.
    */
-  private focusHeading(name: ScreenName): void {
-    const heading = byId(this.deps.doc, name).querySelector<HTMLElement>("h1");
+  private focusHeading(container: HTMLElement): void {
+    const heading = container.querySelector<HTMLElement>("h1");
     if (!heading) return;
     heading.tabIndex = -1;
     this.focusInNextFrame(heading, false);
@@ -209,52 +149,15 @@ export class ScreenNavigator {
     });
   }
 
+  /** The back action: the open dialog's route, else the active page's. */
   routeBack(): void {
-    const { doc, usageTracker } = this.deps;
-    const events = usageTracker.Events;
-    const page = this.activePage;
-    if (page === "meniu" || page === "login" || page === "initialsetup") {
-      this.showExitDialog();
-    } else if (page === "settings") {
-      this.route("showHome")();
-      scrollToTop(doc);
-      usageTracker.trackEvent(events.Settings.BackHome);
-    } else if (this.modalOpen === 1) {
-      this.route("closeEntryDialog")();
-    } else if (page === "entry") {
-      const { state } = this.screens;
-      if (state.openedFromTimeline() === 1) {
-        this.route("showTimeline")(state.timelineWindowStart());
-      } else {
-        this.route("saveEntriesAndMove")("");
-        usageTracker.trackEvent(events.DayEntry.BackHome);
-        this.route("showHome")();
-      }
-      scrollToTop(doc);
-    } else if (page === "charts") {
-      this.route("showHome")();
-      scrollToTop(doc);
-    } else if (page === "timeline") {
-      this.screens.state.setOpenedFromTimeline(0);
-      this.route("showHome")();
-      scrollToTop(doc);
-    } else if (page === "settingsdetails") {
-      this.route("showSettingsMenu")();
-    } else if (page === "pinterval") {
-      const { state } = this.screens;
-      const origin = state.cycleEditorOrigin();
-      if (origin === "main") this.route("showCycleList")();
-      else if (origin === "entry") this.route("prepareEntry")(state.selectedDayKey());
-      else {
-        this.route("showHome")();
-        usageTracker.trackEvent(events.Cycles.BackHome);
-      }
-      scrollToTop(doc);
-    }
+    const { back } = this.pages[this.dialogOpen === 1 ? "modal" : this.active];
+    if (back === "exit") this.showExitDialog();
+    else back();
   }
 
   showExitDialog(): void {
-    this.deps.usageTracker.trackView(this.deps.usageTracker.Screens.ExitDialog);
+    this.deps.trackView(this.deps.exitDialogView);
     byId(this.deps.doc, "exitApp").hidden = false;
   }
 
@@ -265,29 +168,5 @@ export class ScreenNavigator {
   exitApp(): void {
     this.hideExitDialog();
     this.deps.events.exitApp();
-  }
-
-  showSuccessToast(text: string, duration = 3500): void {
-    this.deps.toasts().success.show(text, duration);
-  }
-
-  showFailureToast(text: string, duration = 3500): void {
-    this.deps.toasts().failure.show(text, duration);
-  }
-
-  /**
-   * No nesting count: one hide closes the spinner whatever number of shows came before. A plain
-   * browser gets the page's own busy overlay (with the console line), so a running request is seen.
-   */
-  setBusy(on: boolean): void {
-    if (!this.deps.isNativeRuntime())
-      this.deps.log(on ? "Progress dialog displayed" : "Progress dialog hidden");
-    if (on) this.deps.spinner.show();
-    else this.deps.spinner.hide();
-  }
-
-  dismissBackupKeyboard(): void {
-    if (!this.deps.isPlatform("iOS")) return;
-    for (const id of BACKUP_INPUTS) this.deps.doc.getElementById(id)?.blur();
   }
 }

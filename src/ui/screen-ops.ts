@@ -45,6 +45,8 @@ export interface ScreenOps {
   /** Sets the dialogs' inputs from the entry of the day just opened. */
   presetEntryDialog(): void;
   showTimeline(start: number): void;
+  /** Where the timeline's window starts: a return to the timeline shows that window again. */
+  timelineWindowStart(): number;
   showSettingsMenu(): void;
   /** Puts the backup section into its resting state before the settings show it. */
   showBackupRestingState(): void;

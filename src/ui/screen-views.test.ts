@@ -6,7 +6,7 @@ import { ScreenViews } from "./screen-views.ts";
 
 function viewsOf(...screens: string[]) {
   const told: string[] = [];
-  const views = new ScreenViews((root, bindings) => told.push(`${root.id}:${bindings.join(",")}`));
+  const views = new ScreenViews<string[]>((root, bindings) => told.push(`${root.id}:${bindings.join(",")}`));
   const builds: string[] = [];
   const roots = Object.fromEntries(
     screens.map((id) => {
@@ -50,7 +50,7 @@ describe("ScreenViews", () => {
   });
 
   it("refuses a build that uses its own view", () => {
-    const views = new ScreenViews(() => {});
+    const views = new ScreenViews<never[]>(() => {});
     const get: () => number = views.defer(
       "meniu",
       () => document.body,
@@ -91,7 +91,7 @@ describe("ScreenViews", () => {
   });
 
   it("starts no build in an idle period whose time left would not hold the longest build so far", () => {
-    const views = new ScreenViews(() => {});
+    const views = new ScreenViews<never[]>(() => {});
     let clock = 0;
     const builds: string[] = [];
     // Each build takes 12 ms of the clock.

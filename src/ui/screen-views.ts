@@ -1,7 +1,5 @@
-import type { BindingRow } from "../i18n/static-texts.ts";
-
-/** Told of a view just built, with its root and its fixed labels (the app binds them from the pack). */
-export type ViewBuilt = (root: HTMLElement, bindings: readonly BindingRow[]) => void;
+/** Told of a view just built, with its root and its name (the app binds the labels under the root). */
+export type ViewBuilt<Name> = (root: HTMLElement, name: Name) => void;
 
 interface Pending {
   screen: string;
@@ -14,21 +12,22 @@ interface Pending {
  * the first screen is up. A screen's state and operations exist from its mount; only its elements
  * wait. Its fixed labels are bound as it is built.
  */
-export class ScreenViews {
+export class ScreenViews<Name = string> {
   private readonly pending = new Set<Pending>();
-  private readonly unbuilt = new Set<readonly BindingRow[]>();
+  private readonly unbuilt = new Set<Name>();
   private idleAsked = false;
 
-  constructor(private readonly built: ViewBuilt) {}
+  constructor(private readonly built: ViewBuilt<Name>) {}
 
   /**
    * A view of a screen (`screen` is the page name it lives on), built by `build` at its first use;
-   * `root` holds what it builds. Building must not use the view itself.
+   * `root` holds what it builds (a view may span two screens' containers), and `name`, one per view,
+   * tells it apart. Building must not use the view itself.
    */
   defer<V>(
     screen: string,
-    root: () => HTMLElement,
-    bindings: readonly BindingRow[],
+    root: () => HTMLElement | readonly HTMLElement[],
+    name: Name,
     build: () => V,
   ): () => V {
     let view: V | undefined;
@@ -44,12 +43,13 @@ export class ScreenViews {
         building = false;
       }
       this.pending.delete(entry);
-      this.unbuilt.delete(bindings);
-      this.built(root(), bindings);
+      this.unbuilt.delete(name);
+      const roots = root();
+      for (const el of Array.isArray(roots) ? roots : [roots]) this.built(el, name);
       return view;
     };
     this.pending.add(entry);
-    this.unbuilt.add(bindings);
+    this.unbuilt.add(name);
     return get;
   }
 
@@ -58,9 +58,9 @@ export class ScreenViews {
     for (const entry of [...this.pending]) if (entry.screen === screen) entry.build();
   }
 
-  /** False while the labels' screen is not built: there is nothing to bind them to yet. */
-  isBuilt(bindings: readonly BindingRow[]): boolean {
-    return !this.unbuilt.has(bindings);
+  /** False while the named view is not built: there is nothing in it to set yet. */
+  isBuilt(name: Name): boolean {
+    return !this.unbuilt.has(name);
   }
 
   /**

@@ -49,3 +49,23 @@ export function createToasts(doc: Document): { success: ToastBox; failure: Toast
   failure.onShow = () => success.hide();
   return { success, failure };
 }
+
+/** The app's success and failure toasts; their boxes are looked up at the first toast. */
+export class Toasts {
+  private boxes: { success: ToastBox; failure: ToastBox } | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  private get shown(): { success: ToastBox; failure: ToastBox } {
+    this.boxes ??= createToasts(this.doc);
+    return this.boxes;
+  }
+
+  showSuccessToast(text: string, duration = 3500): void {
+    this.shown.success.show(text, duration);
+  }
+
+  showFailureToast(text: string, duration = 3500): void {
+    this.shown.failure.show(text, duration);
+  }
+}
