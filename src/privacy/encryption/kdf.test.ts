@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { answerDeriveRequest } from "./kdf-messages.ts";
 import {
   argon2idBytes,
   checkKdfParams,
   DEFAULT_KDF_PARAMS,
-  type KdfParams,
   derivePasswordKeys,
+  type KdfParams,
   passwordBytes,
 } from "./kdf.ts";
+import { answerDeriveRequest } from "./kdf-messages.ts";
 import { Refusal } from "./result.ts";
 import { CHEAP_PARAMS, fromHex, toHex } from "./test-fixtures.ts";
 
@@ -25,7 +25,12 @@ function reasonOf(step: () => unknown): string | undefined {
 describe("Argon2id", () => {
   it("matches the reference implementation's vector (t=2, m=256 KiB, p=1)", async () => {
     const params: KdfParams = { alg: "argon2id", m: 256, t: 2, p: 1, v: 19 };
-    const tag = await argon2idBytes(passwordBytes("password"), new TextEncoder().encode("somesalt"), params, 32);
+    const tag = await argon2idBytes(
+      passwordBytes("password"),
+      new TextEncoder().encode("somesalt"),
+      params,
+      32,
+    );
     expect(toHex(tag)).toBe("9dfeb910e80bad0311fee20f9c0e2b12c17987b4cac90c2ef54d5b3021c68bfe");
   });
 
@@ -78,7 +83,9 @@ describe("checkKdfParams", () => {
 
 describe("the worker's answer", () => {
   it("refuses weak parameters posted to it, whatever the page allows", async () => {
-    expect(await answerDeriveRequest({ password: "pw", salt: SALT, params: CHEAP_PARAMS })).toEqual({ ok: false });
+    expect(await answerDeriveRequest({ password: "pw", salt: SALT, params: CHEAP_PARAMS })).toEqual({
+      ok: false,
+    });
   });
 
   it("derives 64 bytes with the default parameters", async () => {

@@ -47,7 +47,11 @@ describe("recovery key", () => {
     compact.slice(0, swapAt) + compact[swapAt + 1] + compact[swapAt] + compact.slice(swapAt + 2);
   it.each([
     ["one character changed", replaceAt(compact, 7, compact[7] === "A" ? "B" : "A"), "recovery-key-typo"],
-    ["a check character changed", replaceAt(compact, 54, compact[54] === "A" ? "B" : "A"), "recovery-key-typo"],
+    [
+      "a check character changed",
+      replaceAt(compact, 54, compact[54] === "A" ? "B" : "A"),
+      "recovery-key-typo",
+    ],
     ["two neighbours swapped", swapped, "recovery-key-typo"],
     ["the spare bits of the last key character set", replaceAt(compact, 51, "7"), "recovery-key-typo"],
     ["a character missing", compact.slice(1), "recovery-key-malformed"],
