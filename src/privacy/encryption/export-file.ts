@@ -1,4 +1,5 @@
 import type { DerivationOptions } from "./account.ts";
+import { fromBase64url } from "./bytes.ts";
 import {
   ENVELOPE_ALG,
   ENVELOPE_VERSION,
@@ -14,6 +15,7 @@ import {
   deriveInThread,
   type KdfParams,
   newSalt,
+  SALT_BYTES,
   saltBytes,
   splitDerived,
 } from "./kdf.ts";
@@ -69,7 +71,8 @@ export function decryptExportFile(
     if (!isExportFile(fileText)) throw new Refusal("file-malformed");
     const read = readEnvelope(fileText.trim(), FILE_MAGIC, new Refusal("file-malformed"));
     const { kdf, salt } = read.header;
-    if (typeof salt !== "string") throw new Refusal("file-malformed");
+    if (typeof salt !== "string" || fromBase64url(salt)?.length !== SALT_BYTES)
+      throw new Refusal("file-malformed");
     const key = await fileKey(passphrase, salt, checkKdfParams(kdf, options.kdf), options);
     return openRead(read, key, "export", "", new Refusal("wrong-passphrase"));
   });

@@ -61,6 +61,11 @@ export async function guarded<T>(fallback: CryptoReason, step: () => Promise<T>)
   try {
     return ok(await step());
   } catch (error) {
-    return refused(error instanceof Refusal ? error.reason : fallback);
+    if (error instanceof Refusal) return refused(error.reason);
+    // Web Crypto's own failures are expected (a wrong key); anything else is a fault of this code,
+    // worth one line for the developer. Only the error's kind: a message might quote data.
+    if (!(error instanceof DOMException))
+      console.error(`backup encryption: unexpected ${(error as Error)?.name}`);
+    return refused(fallback);
   }
 }
