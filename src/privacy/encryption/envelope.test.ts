@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createDecipheriv } from "node:crypto";
-import { gunzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { openBackupField, sealBackupField } from "./account.ts";
 import { concat, fromBase64url, toBase64url } from "./bytes.ts";
@@ -187,6 +187,40 @@ describe("envelope", () => {
     expect(await openBackupField(encryptOnly, EMAIL, "entry", KNOWN_ENVELOPE)).toEqual({
       ok: false,
       reason: "envelope-rejected",
+    });
+  });
+});
+
+describe("an authentic envelope whose content is not a stored text", () => {
+  /** Seals bytes as they are, without the gzip step, the way only a faulty or foreign writer would. */
+  async function sealRaw(content: Uint8Array<ArrayBuffer>): Promise<string> {
+    const { head, header } = parts(KNOWN_ENVELOPE);
+    const prefix = concat(head, new TextEncoder().encode(header));
+    const aad = concat(prefix, new TextEncoder().encode(`\0entry\0${EMAIL}`));
+    const sealed = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv: IV, additionalData: aad },
+      await key(),
+      content,
+    );
+    return toBase64url(concat(prefix, new Uint8Array(sealed)));
+  }
+
+  it.each<[string, () => Uint8Array<ArrayBuffer>, string]>([
+    ["not gzip", () => new TextEncoder().encode(STORED), "envelope-unsupported"],
+    [
+      "gzip of bytes that are not UTF-8",
+      () => new Uint8Array(gzipSync(Buffer.from([0xff, 0xfe]))),
+      "envelope-unsupported",
+    ],
+    [
+      "gzip that expands past 64 MiB",
+      () => new Uint8Array(gzipSync(Buffer.alloc(64 * 1024 * 1024 + 1))),
+      "too-large",
+    ],
+  ])("refuses %s", async (_, content, reason) => {
+    expect(await openBackupField(await key(), EMAIL, "entry", await sealRaw(content()))).toEqual({
+      ok: false,
+      reason,
     });
   });
 });

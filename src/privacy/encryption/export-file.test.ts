@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { concat, fromBase64url, toBase64url } from "./bytes.ts";
 import { decryptExportFile, encryptExportFile } from "./export-file.ts";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { formatRecoveryKey, newRecoveryKey, parseRecoveryKey } from "./recovery-key.ts";
 import { fromHex } from "./test-fixtures.ts";
