@@ -1,4 +1,4 @@
-import { fromBase64url, toBase64url } from "./bytes.ts";
+import { fromBase64url } from "./bytes.ts";
 import { ENVELOPE_VERSION } from "./envelope.ts";
 import { checkKdfParams, type KdfParams, SALT_BYTES } from "./kdf.ts";
 import { PUBLIC_KEY_BYTES, WRAP_BYTES } from "./keys.ts";
@@ -122,5 +122,3 @@ export function recordBytes(value: string): Uint8Array {
   if (!bytes) throw new Refusal("record-malformed");
   return bytes;
 }
-
-export { toBase64url as encodeRecordBytes };

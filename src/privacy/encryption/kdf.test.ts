@@ -68,7 +68,7 @@ describe("checkKdfParams", () => {
     ["an extra key", { ...base, secret: "x" }, "kdf-unsupported"],
     ["memory as text", { ...base, m: "65536" }, "kdf-unsupported"],
     ["a fraction", { ...base, t: 2.5 }, "kdf-unsupported"],
-    ["memory over 1 GiB", { ...base, m: 1048577 }, "kdf-unsupported"],
+    ["memory over 256 MiB", { ...base, m: 262145 }, "kdf-unsupported"],
     ["too many passes", { ...base, t: 11 }, "kdf-unsupported"],
     ["no lanes", { ...base, p: 0 }, "kdf-unsupported"],
     ["null", null, "kdf-unsupported"],

@@ -29,9 +29,9 @@ export const KDF_FLOOR = Object.freeze({ m: 19456, t: 2 });
 
 /**
  * Ceilings for parameters read from the network or a file, so a hostile record cannot make the
- * phone allocate gigabytes or hash for minutes.
+ * phone allocate more memory than it has or hash for minutes (256 MiB: four times the default).
  */
-export const KDF_CEILING = Object.freeze({ m: 1048576, t: 10, p: 8 });
+export const KDF_CEILING = Object.freeze({ m: 262144, t: 10, p: 8 });
 
 export const SALT_BYTES = 16;
 /** Key-encryption key (first half) and authentication secret (second half). */
