@@ -7,8 +7,8 @@ const phone = phoneChromium();
 export default defineConfig({
   testDir: ".",
   testMatch: "*.bench.ts",
-  // The prediction benches run under Vitest, not in the browser.
-  testIgnore: ["prediction.bench.ts"],
+  // The prediction and backup-encryption benches in Node run under Vitest, not in the browser.
+  testIgnore: ["prediction.bench.ts", "backup-crypto-node.bench.ts"],
   outputDir: "../test-results/bench",
   workers: 1,
   timeout: 180_000,
