@@ -193,6 +193,34 @@ describe("BrowserCredentialStore", () => {
     expect(store.isAvailable()).toBe(true);
   });
 
+  it("reads where the page is no secure context: no subtle, no CryptoKey global", async () => {
+    // As a page served over plain http from a LAN address sees it.
+    const { databaseName } = freshStore();
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, "CryptoKey");
+    // biome-ignore lint/performance/noDelete: the name must be missing, not undefined
+    delete (globalThis as { CryptoKey?: unknown }).CryptoKey;
+    try {
+      const logs: string[] = [];
+      const insecure = new BrowserCredentialStore({
+        indexedDB: globalThis.indexedDB,
+        crypto: { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto,
+        log: (line) => logs.push(line),
+        databaseName,
+      });
+      expect(insecure.isAvailable()).toBe(false);
+      expect(await insecure.readAll(["userPassword", "backupPassword"])).toEqual([
+        { state: "absent" },
+        { state: "absent" },
+      ]);
+      expect(await insecure.read("userPassword")).toEqual({ state: "absent" });
+      await expect(insecure.set("userPassword", "4821")).rejects.toThrow(/not available/);
+      await expect(insecure.set("userPassword", "")).resolves.toBeUndefined();
+      expect(logs).toEqual([]);
+    } finally {
+      if (descriptor) Object.defineProperty(globalThis, "CryptoKey", descriptor);
+    }
+  });
+
   it("reads several entries in one transaction, each answered as it is, in the order asked", async () => {
     const { store, databaseName } = freshStore();
     await store.set("userPassword", "4821");
