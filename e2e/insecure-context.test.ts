@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { phoneChromium } from "./browser-options.ts";
-import { cycles, test as base, expect, visibleScreen } from "./fixtures.ts";
+import { test as base, cycles, expect, visibleScreen } from "./fixtures.ts";
 
 // The service hashes passwords with scrypt at full cost: on a loaded machine a reply can take a while.
 const SERVICE_TIMEOUT = 15_000;

@@ -197,7 +197,6 @@ describe("BrowserCredentialStore", () => {
     // As a page served over plain http from a LAN address sees it.
     const { databaseName } = freshStore();
     const descriptor = Object.getOwnPropertyDescriptor(globalThis, "CryptoKey");
-    // biome-ignore lint/performance/noDelete: the name must be missing, not undefined
     delete (globalThis as { CryptoKey?: unknown }).CryptoKey;
     try {
       const logs: string[] = [];
