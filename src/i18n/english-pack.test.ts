@@ -350,6 +350,7 @@ const addedTexts = [
   "tranLoginCannotRead",
   "tranLoginRetry",
   "tranDiagBusy",
+  "tranLoginWait",
 ];
 
 const groups = [
