@@ -123,21 +123,21 @@ describe("load", () => {
     expect(data.has("version")).toBe(false);
   });
 
-  it("reads the secrets not found in the clear with one read of the credential store", async () => {
+  it("reads both secrets and the PIN mark with one read of the credential store", async () => {
     const clear = JSON.stringify({ ...newUserData(), backupPassword: "in the clear" });
     // [stored user data, credential store, reads, PIN, backup password]
     const cases: Array<[Record<string, string>, Record<string, string>, unknown[][], string, string]> = [
       [
         {},
         { userPassword: "1234", backupPassword: "pw" },
-        [[["userPassword", "backupPassword"]]],
+        [[["userPassword", "backupPassword", "pinSet"]]],
         "1234",
         "pw",
       ],
       [
         { version: "2", userData: clear },
         { userPassword: "1234" },
-        [[["userPassword"]]],
+        [[["userPassword", "backupPassword", "pinSet"]]],
         "1234",
         "in the clear",
       ],
@@ -359,12 +359,14 @@ describe("restore", () => {
 });
 
 describe("a credential store that refuses", () => {
-  it("keeps a migrating PIN where it was, and start-up goes on", async () => {
+  it("keeps a migrating PIN in the stored record, out of the version-1 key, and start-up goes on", async () => {
     const { store, platform, data } = storeOver({ userPassword: "1234" });
     platform.credentials.failWrites = true;
     await store.load();
     expect(store.userData.userPassword).toBe("1234");
-    expect(data.get("userPassword")).toBe("1234");
+    expect(data.has("userPassword")).toBe(false);
+    expect(JSON.parse(data.get("userData") ?? "{}").userPassword).toBe("1234");
+    expect(data.get("pinKept")).toBe("clear");
     expect(platform.logs.some((l) => l.includes("refused userPassword") && !l.includes("1234"))).toBe(true);
   });
 
@@ -480,13 +482,17 @@ describe("reload after another tab wrote", () => {
   });
 
   it("keeps a clear copy that no protected store took, until the other tab removes the PIN", async () => {
-    const { store, platform, data } = storeOver({ userPassword: "1234" });
+    const { store, platform } = storeOver({ userPassword: "1234" });
     platform.credentials.unavailable = true;
     await store.load();
     await store.save();
     await store.reload();
     expect(store.isPinSet()).toBe(true);
-    data.delete("userPassword");
+    // The other tab removed the PIN: its record holds none now.
+    const other = new SettingsStore(store.storage, platform.credentials);
+    await other.load();
+    other.userData.userPassword = "";
+    await other.save();
     await store.reload();
     expect(store.isPinSet()).toBe(false);
   });
