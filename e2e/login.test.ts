@@ -222,3 +222,39 @@ test("after five wrong PINs the keypad waits, longer each time and across reload
   // The right PIN starts the count again.
   expect(await page.evaluate(() => localStorage.getItem("pinThrottle"))).toBeNull();
 });
+
+test("deleting the vault's database does not open the app: the login says the PIN cannot be read", async ({
+  page,
+  seed,
+}) => {
+  await lockedDevice(seed, "1357", "me@example.org");
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("login");
+  await expect(page.locator("#loginKeypadView")).toBeVisible();
+
+  const deleted = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const request = indexedDB.deleteDatabase("dravitha-vault");
+        request.onsuccess = () => resolve("deleted");
+        request.onerror = () => resolve("failed");
+        request.onblocked = () => resolve("blocked");
+      }),
+  );
+  expect(deleted).toBe("deleted");
+  await page.reload();
+  expect(await visibleScreen(page)).toBe("login");
+  await expect(page.locator("#loginUnreadableView")).toBeVisible();
+  await expect(page.locator("#tranLoginCannotRead")).toContainText(
+    "Your password could not be read on this device, so the app stays locked.",
+  );
+  await expect(page.locator("#loginKeypadView")).toBeHidden();
+  await expectAccessible(page, "login with the PIN unreadable", "#login");
+
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(page.locator("#confirmationMessageBoxF")).toContainText("could not be read");
+  expect(await visibleScreen(page)).toBe("login");
+  await page.reload();
+  await expect(page.locator("#loginUnreadableView")).toBeVisible();
+  await expect(page.locator("#meniu")).toBeHidden();
+});
