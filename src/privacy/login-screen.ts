@@ -1,6 +1,4 @@
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
-import { currentDate } from "../days/day-keys.ts";
-import { readPinThrottleText, writePinThrottleText } from "../store/lock-marks.ts";
 import { byId, setScreenMarkup, show } from "../ui/dom.ts";
 import type { BindingRow, Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
@@ -8,16 +6,8 @@ import { sendBackupRequest } from "./backup-client.ts";
 import { BACKUP_PATHS, isCallbackReply, pinRecoveryFields } from "./backup-rules.ts";
 import { fieldText } from "./email-rules.ts";
 import { mountKeypad } from "./keypad.ts";
-import {
-  afterWrongPin,
-  appendDigit,
-  judgePin,
-  type PinThrottle,
-  readThrottle,
-  settledThrottle,
-  waitLeft,
-  waitText,
-} from "./keypad-rules.ts";
+import { appendDigit, judgePin, waitText } from "./keypad-rules.ts";
+import { pinTries, waitDisplay } from "./keypad-throttle.ts";
 import markup from "./login-screen.html?raw";
 import "./privacy-sections.css";
 import "./login-screen.css";
@@ -89,10 +79,6 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
   );
   const t = (key: string) => host.translator.translate(key);
   const nav = host.screenNavigator;
-  /** The countdown of a wait after wrong PINs, while one runs. */
-  let waitTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The count as this screen last wrote it: the one that counts if storage refuses to keep it. */
-  let heldThrottle: PinThrottle | null = null;
 
   function setView(shown: LoginView): void {
     const v = view();
@@ -107,43 +93,17 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     view().keypad.show(buffer);
   }
 
-  /** The stored wrong-PIN count, so that a reload or another tab does not start it again. */
-  function throttle(): PinThrottle {
-    const stored = readPinThrottleText(host.settingsStore.storage);
-    return stored === null && heldThrottle !== null ? heldThrottle : readThrottle(stored);
-  }
+  /** Wrong PINs are counted across reloads and tabs; a wait shows its time left on the keypad. */
+  const tries = pinTries(() => host.settingsStore.storage);
+  const wait = waitDisplay(() => view().keypad, tries, waitMessage);
 
-  function keepThrottle(next: PinThrottle | null): void {
-    heldThrottle = next;
-    writePinThrottleText(host.settingsStore.storage, next === null ? null : JSON.stringify(next));
-  }
-
-  function waitMessage(ms: number): string {
-    return t("tranLoginWait").replace("{0}", () => waitText(ms));
-  }
-
-  /** Shows the time left and turns the keys off until it has run out, then turns them on again. */
-  function showWait(): void {
-    clearTimeout(waitTimer);
-    waitTimer = undefined;
-    const now = currentDate().getTime();
-    const current = throttle();
-    const settled = settledThrottle(current, now);
-    // A clock set back would otherwise stretch the wait: it never lasts longer than it was meant to.
-    if (settled !== current) keepThrottle(settled);
-    const left = waitLeft(settled, now);
-    const keypad = view().keypad;
-    if (left === 0) {
-      keypad.showWait(null);
-      return;
-    }
-    keypad.showWait(waitMessage(left));
-    waitTimer = setTimeout(showWait, left % 1000 || 1000);
+  function waitMessage(timeLeft: string): string {
+    return t("tranLoginWait").replace("{0}", () => timeLeft);
   }
 
   function typeDigit(digit: number): void {
     // Keys are turned off during a wait; a tap that arrives anyway counts for nothing.
-    if (waitLeft(throttle(), currentDate().getTime()) > 0) return;
+    if (tries.waitLeft() > 0) return;
     const buffer = appendDigit(state.loginEntryBuffer, digit);
     if (buffer === state.loginEntryBuffer) return;
     setBuffer(buffer);
@@ -151,18 +111,15 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "right") {
-      keepThrottle(null);
+      tries.right();
       nav.showSuccessToast(t("tranDiagSucessLogin"), 2500);
       host.ops().showHome();
       return;
     }
-    const now = currentDate().getTime();
-    const next = afterWrongPin(throttle(), now);
-    keepThrottle(next);
-    const left = waitLeft(next, now);
-    nav.showFailureToast(left > 0 ? waitMessage(left) : t("tranDiagWrongPass"), 2500);
+    const left = tries.wrong();
+    nav.showFailureToast(left > 0 ? waitMessage(waitText(left)) : t("tranDiagWrongPass"), 2500);
     show(view().forgot, true);
-    if (left > 0) showWait();
+    wait.refresh();
   }
 
   function clear(): void {
@@ -234,9 +191,8 @@ export function mountLoginScreen(host: ScreenHost): LoginScreen {
     show(view().forgot, false);
     setBuffer("");
     setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
-    showWait();
     // A wait comes from wrong PINs: the way to have the PIN mailed stays open meanwhile.
-    if (waitTimer !== undefined && state.loginView === "keypad") show(view().forgot, true);
+    if (wait.refresh() && state.loginView === "keypad") show(view().forgot, true);
   }
 
   return { ops: { hideForgotPassword }, state, bindings: BINDINGS, recover, retry };
