@@ -381,6 +381,10 @@ describe("a credential store that refuses", () => {
     expect(JSON.stringify([...data.values()])).not.toContain("4321");
     expect(refused).toContain("userPassword");
     expect(store.userData.userPassword).toBe("4321");
+    // No PIN was kept, so none is marked as set: the next start is not locked out.
+    const again = new SettingsStore(store.storage, platform.credentials);
+    await again.load();
+    expect([again.isPinSet(), data.has("pinKept")]).toEqual([false, false]);
   });
 });
 

@@ -433,21 +433,22 @@ export class SettingsStore {
       );
       // Still marked there: the PIN stays too, so the next start asks for it rather than for nothing.
       if (unmarked) await this.saveSecret("userPassword");
-    } else {
-      await this.saveSecret("userPassword");
+    } else if (await this.saveSecret("userPassword")) {
+      // A PIN the store refused gets no mark: the next start would find a mark and no PIN.
       await this.keepPinMark().catch(() => {});
     }
     await backup;
   }
 
-  private async saveSecret(field: SecretField): Promise<void> {
+  /** False when the credential store refused the value. */
+  private async saveSecret(field: SecretField): Promise<boolean> {
     const value = this.userData[field];
     // An entry that could not be read is not empty: writing "" would erase it.
-    if (value === "" && this.unreadable.has(field)) return;
+    if (value === "" && this.unreadable.has(field)) return true;
     const copy = this.clearCopies.get(field);
     if (copy !== undefined) {
       // Nothing new to keep: the copy stays where it is and is moved at a start that can.
-      if (value === copy.value) return;
+      if (value === copy.value) return true;
       if (value === "") this.removeClearCopy(field);
     }
     try {
@@ -458,10 +459,11 @@ export class SettingsStore {
         `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
       );
       this.onSecretRefused(field);
-      return;
+      return false;
     }
     this.unreadable.delete(field);
     if (copy !== undefined && value !== "") this.removeClearCopy(field);
+    return true;
   }
 
   updateAppLaunch(): void {
