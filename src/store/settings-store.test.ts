@@ -287,6 +287,27 @@ describe("save", () => {
     expect(secrets.has("userPassword")).toBe(false);
   });
 
+  it("marks a PIN after it is stored, and erases the marks before the PIN", async () => {
+    const { store, platform, data } = storeOver({ version: "2" });
+    await store.load();
+    store.userData.userPassword = "1234";
+    await store.save();
+    expect(data.get("pinKept")).toBe("vault");
+    const pinWrites = () =>
+      platform.credentials.argsOf("set").filter(([name]) => name === "userPassword" || name === "pinSet");
+    expect(pinWrites()).toEqual([
+      ["userPassword", "1234"],
+      ["pinSet", "1"],
+    ]);
+    store.userData.userPassword = "";
+    await store.save();
+    expect(data.has("pinKept")).toBe(false);
+    expect(pinWrites().slice(2)).toEqual([
+      ["pinSet", ""],
+      ["userPassword", ""],
+    ]);
+  });
+
   it("reports a refused write and keeps the data in memory", async () => {
     const { store, platform, refused } = storeOver();
     await store.load();

@@ -424,15 +424,12 @@ export class SettingsStore {
     const backup = this.saveSecret("backupPassword");
     const pinRemoved = this.userData.userPassword === "" && !this.unreadable.has("userPassword");
     if (pinRemoved && (this.pinMark !== null || this.vaultMarked)) {
-      // The marks go first: a mark left over a removed PIN would keep its owner out.
+      // The marks go first: a mark left over a removed PIN would keep its owner out. Both erasures
+      // are asked for at once; the vault runs them in that order, so a page closed between them
+      // leaves the PIN without its mark, never the mark without the PIN.
       writePinMark(this.storage, null);
       this.pinMark = null;
-      const unmarked = await this.markVault(false).then(
-        () => true,
-        () => false,
-      );
-      // Still marked there: the PIN stays too, so the next start asks for it rather than for nothing.
-      if (unmarked) await this.saveSecret("userPassword");
+      await Promise.allSettled([this.markVault(false), this.saveSecret("userPassword")]);
     } else if (await this.saveSecret("userPassword")) {
       // A PIN the store refused gets no mark: the next start would find a mark and no PIN.
       await this.keepPinMark().catch(() => {});
