@@ -163,3 +163,98 @@ test("with no connection to the service the recovery says so and stays open", as
   await expect(page.getByLabel("Recovery email", { exact: true })).toHaveValue("me@example.org");
   await expect(page.locator("#busyOverlay")).toBeHidden();
 });
+
+test("after five wrong PINs the keypad waits, longer each time and across reloads; the right PIN then opens", async ({
+  page,
+  seed,
+}) => {
+  // The clock stands still but where the test moves it: the waits run without real waiting.
+  await page.clock.install({ time: new Date(2015, 2, 7, 10, 0) });
+  await page.clock.pauseAt(new Date(2015, 2, 7, 10, 1));
+  await lockedDevice(seed, "1357", "me@example.org");
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("login");
+  const wait = page.locator("#loginWait");
+  const key = (digit: string) => page.locator(`#loginKey${digit}`);
+
+  for (let i = 0; i < 4; i++) {
+    await typePin(page, "1111");
+    await expect(page.locator("#confirmationMessageBoxF")).toContainText("Wrong password. Try again!");
+    await expect(page.locator("#loginCell1")).toBeEmpty();
+  }
+  await expect(wait).toBeHidden();
+  await typePin(page, "1111");
+  await expect(page.locator("#confirmationMessageBoxF")).toContainText(
+    "Too many wrong passwords. Try again in 0:30.",
+  );
+  await expect(wait).toHaveText("Too many wrong passwords. Try again in 0:30.");
+  await expect(key("1")).toBeDisabled();
+
+  // The count down shows, and a reload neither ends the wait nor resets the count.
+  await page.clock.runFor(10_000);
+  await expect(wait).toHaveText("Too many wrong passwords. Try again in 0:20.");
+  await page.reload();
+  expect(await visibleScreen(page)).toBe("login");
+  await expect(wait).toHaveText("Too many wrong passwords. Try again in 0:20.");
+  await expect(key("7")).toBeDisabled();
+
+  // Meanwhile the PIN can still be mailed: the way there stays open.
+  await page.getByRole("button", { name: "Forgot password? Tap here!" }).click();
+  await expect(page.locator("#loginRecoveryView")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.clock.runFor(21_000);
+  await expect(wait).toBeHidden();
+  await expect(key("1")).toBeEnabled();
+
+  // The sixth wrong PIN waits twice as long.
+  await typePin(page, "2222");
+  await expect(wait).toHaveText("Too many wrong passwords. Try again in 1:00.");
+  // The accessibility check needs running timers: the clock goes on meanwhile.
+  await page.clock.resume();
+  await expectAccessible(page, "login waiting after wrong PINs", "#login");
+  await page.clock.fastForward(61_000);
+  await expect(key("1")).toBeEnabled();
+
+  await typePin(page, "1357");
+  await expect(page.locator("#confirmationMessageBoxS")).toContainText("You have successfully logged in!");
+  expect(await visibleScreen(page)).toBe("meniu");
+  // The right PIN starts the count again.
+  expect(await page.evaluate(() => localStorage.getItem("pinThrottle"))).toBeNull();
+});
+
+test("deleting the vault's database does not open the app: the login says the PIN cannot be read", async ({
+  page,
+  seed,
+}) => {
+  await lockedDevice(seed, "1357", "me@example.org");
+  await page.goto("/");
+  expect(await visibleScreen(page)).toBe("login");
+  await expect(page.locator("#loginKeypadView")).toBeVisible();
+
+  const deleted = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const request = indexedDB.deleteDatabase("dravitha-vault");
+        request.onsuccess = () => resolve("deleted");
+        request.onerror = () => resolve("failed");
+        request.onblocked = () => resolve("blocked");
+      }),
+  );
+  expect(deleted).toBe("deleted");
+  await page.reload();
+  expect(await visibleScreen(page)).toBe("login");
+  await expect(page.locator("#loginUnreadableView")).toBeVisible();
+  await expect(page.locator("#tranLoginCannotRead")).toContainText(
+    "Your password could not be read on this device, so the app stays locked.",
+  );
+  await expect(page.locator("#loginKeypadView")).toBeHidden();
+  await expectAccessible(page, "login with the PIN unreadable", "#login");
+
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(page.locator("#confirmationMessageBoxF")).toContainText("could not be read");
+  expect(await visibleScreen(page)).toBe("login");
+  await page.reload();
+  await expect(page.locator("#loginUnreadableView")).toBeVisible();
+  await expect(page.locator("#meniu")).toBeHidden();
+});

@@ -170,6 +170,7 @@ const addedTexts = [
   "tranLoginCannotRead",
   "tranLoginRetry",
   "tranDiagBusy",
+  "tranLoginWait",
 ];
 
 /** The markup of every screen and of the page: where fixed labels name their keys. */

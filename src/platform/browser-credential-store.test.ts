@@ -1,6 +1,9 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
+import { SettingsStore } from "../store/settings-store.ts";
+import { StorageWriter } from "../store/storage-writer.ts";
 import { BrowserCredentialStore } from "./browser-credential-store.ts";
+import { MemoryKeyValueStore } from "./memory/memory-storage.ts";
 
 /** A database name no other test has used: each test starts with an empty vault. */
 const freshName = (() => {
@@ -193,6 +196,33 @@ describe("BrowserCredentialStore", () => {
     expect(store.isAvailable()).toBe(true);
   });
 
+  it("reads where the page is no secure context: no subtle, no CryptoKey global", async () => {
+    // As a page served over plain http from a LAN address sees it.
+    const { databaseName } = freshStore();
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, "CryptoKey");
+    delete (globalThis as { CryptoKey?: unknown }).CryptoKey;
+    try {
+      const logs: string[] = [];
+      const insecure = new BrowserCredentialStore({
+        indexedDB: globalThis.indexedDB,
+        crypto: { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto,
+        log: (line) => logs.push(line),
+        databaseName,
+      });
+      expect(insecure.isAvailable()).toBe(false);
+      expect(await insecure.readAll(["userPassword", "backupPassword"])).toEqual([
+        { state: "absent" },
+        { state: "absent" },
+      ]);
+      expect(await insecure.read("userPassword")).toEqual({ state: "absent" });
+      await expect(insecure.set("userPassword", "4821")).rejects.toThrow(/not available/);
+      await expect(insecure.set("userPassword", "")).resolves.toBeUndefined();
+      expect(logs).toEqual([]);
+    } finally {
+      if (descriptor) Object.defineProperty(globalThis, "CryptoKey", descriptor);
+    }
+  });
+
   it("reads several entries in one transaction, each answered as it is, in the order asked", async () => {
     const { store, databaseName } = freshStore();
     await store.set("userPassword", "4821");
@@ -222,5 +252,125 @@ describe("BrowserCredentialStore", () => {
     expect(store.isAvailable()).toBe(false);
     await expect(store.set("userPassword", "")).resolves.toBeUndefined();
     expect(await store.read("userPassword")).toEqual({ state: "absent" });
+  });
+});
+
+function deleteRaw(databaseName: string, storeName?: string, key?: string): Promise<void> {
+  if (storeName === undefined) {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(databaseName);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+  }
+  return openRaw(databaseName).then(
+    (db) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(storeName, "readwrite");
+        tx.objectStore(storeName).delete(key ?? "");
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      }),
+  );
+}
+
+describe("the PIN lock over this vault", () => {
+  /** A device whose owner set the PIN 4821; each start is a new store over the same storage and vault. */
+  async function lockedDevice() {
+    const databaseName = freshName();
+    const local = new MemoryKeyValueStore({ version: "2" });
+    const start = async () => {
+      const vault = new BrowserCredentialStore({
+        indexedDB: globalThis.indexedDB,
+        crypto: globalThis.crypto,
+        log: () => {},
+        databaseName,
+      });
+      const store = new SettingsStore(new StorageWriter(local), vault);
+      await store.load();
+      return store;
+    };
+    const owner = await start();
+    owner.userData.userPassword = "4821";
+    owner.userData.userEmail = "me@example.org";
+    await owner.save();
+    return { databaseName, local, start };
+  }
+
+  type Device = Awaited<ReturnType<typeof lockedDevice>>;
+  const attacks: Array<[string, (device: Device) => Promise<void>]> = [
+    ["the vault's database deleted", (d) => deleteRaw(d.databaseName)],
+    ["the PIN's record deleted", (d) => deleteRaw(d.databaseName, "secrets", "userPassword")],
+    [
+      "the PIN's record and the mark in local storage deleted",
+      async (d) => {
+        await deleteRaw(d.databaseName, "secrets", "userPassword");
+        d.local.data.delete("pinKept");
+      },
+    ],
+    [
+      "the vault deleted and the mark in local storage damaged",
+      async (d) => {
+        await deleteRaw(d.databaseName);
+        d.local.data.set("pinKept", "0");
+      },
+    ],
+  ];
+
+  it.each(attacks)("stays locked, as unreadable, with %s, also after Retry and a save", async (_, attack) => {
+    const device = await lockedDevice();
+    await attack(device);
+    const store = await device.start();
+    expect(store.isPinSet()).toBe(true);
+    expect(store.isSecretUnreadable("userPassword")).toBe(true);
+    expect(await store.retryUnreadableSecrets()).toBe(false);
+    await store.save();
+    const again = await device.start();
+    expect(again.isSecretUnreadable("userPassword")).toBe(true);
+    expect(again.userData.userEmail).toBe("me@example.org");
+  });
+
+  // [where, planted keys, whether the start removes the planted copy (a key it never reads stays)]
+  it.each<[string, Record<string, string>, boolean]>([
+    ["version-1 keys", { version: "1", userPassword: "1111" }, true],
+    ["a version-1 key under version 2", { userPassword: "1111" }, false],
+    [
+      "the stored record",
+      { userData: JSON.stringify({ userPassword: "1111", userEmail: "me@example.org" }) },
+      true,
+    ],
+  ])("never takes a PIN planted in %s after the move", async (_, planted, removed) => {
+    const device = await lockedDevice();
+    for (const [key, value] of Object.entries(planted)) device.local.data.set(key, value);
+    const store = await device.start();
+    expect(store.userData.userPassword).toBe("4821");
+    expect(store.isSecretUnreadable("userPassword")).toBe(false);
+    expect(JSON.stringify([...device.local.data.values()]).includes("1111")).toBe(!removed);
+    expect((await device.start()).userData.userPassword).toBe("4821");
+  });
+
+  it("opens once the owner removed the PIN, marks and all", async () => {
+    const device = await lockedDevice();
+    const store = await device.start();
+    store.userData.userPassword = "";
+    await store.save();
+    expect(device.local.data.has("pinKept")).toBe(false);
+    expect(await readRaw(device.databaseName, "secrets", "pinSet")).toBeUndefined();
+    const again = await device.start();
+    expect(again.isPinSet()).toBe(false);
+    expect(again.userData.userEmail).toBe("me@example.org");
+  });
+
+  it("marks a PIN kept from before the marks existed at its next start", async () => {
+    const device = await lockedDevice();
+    device.local.data.delete("pinKept");
+    await deleteRaw(device.databaseName, "secrets", "pinSet");
+    await device.start();
+    expect(device.local.data.get("pinKept")).toBe("vault");
+    await deleteRaw(device.databaseName, "secrets", "userPassword");
+    expect((await device.start()).isSecretUnreadable("userPassword")).toBe(true);
   });
 });

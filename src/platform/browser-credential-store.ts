@@ -61,7 +61,7 @@ export class BrowserCredentialStore implements CredentialStore {
       const secrets = tx.objectStore(secretsStore);
       const requests = names.map((name) => secrets.get(name));
       await completion(tx);
-      if (!this.key && key.result instanceof CryptoKey) this.key = Promise.resolve(key.result);
+      if (!this.key && isCryptoKey(key.result)) this.key = Promise.resolve(key.result);
       sealed = requests.map((request) => request.result);
     } catch (error) {
       for (const name of names) this.options.log(`Credential store: cannot read ${name}: ${describe(error)}`);
@@ -140,7 +140,7 @@ export class BrowserCredentialStore implements CredentialStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await this.withStore(keysStore, "readonly", (store) => store.get(vaultKeyId));
-    if (stored instanceof CryptoKey) return stored;
+    if (isCryptoKey(stored)) return stored;
     const fresh = await this.subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
@@ -153,7 +153,7 @@ export class BrowserCredentialStore implements CredentialStore {
     let chosen: CryptoKey = fresh;
     store.get(vaultKeyId).onsuccess = (event) => {
       const existing = (event.target as IDBRequest<unknown>).result;
-      if (existing instanceof CryptoKey) chosen = existing;
+      if (isCryptoKey(existing)) chosen = existing;
       else store.put(fresh, vaultKeyId);
     };
     await completion(tx);
@@ -209,6 +209,14 @@ function completion(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error("transaction failed"));
     tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
   });
+}
+
+/**
+ * Outside secure contexts (plain http from a LAN address) the name CryptoKey does not exist at all,
+ * so testing against it would throw and make every entry look unreadable.
+ */
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof CryptoKey === "function" && value instanceof CryptoKey;
 }
 
 function isSealedSecret(value: unknown): value is SealedSecret {

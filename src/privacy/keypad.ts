@@ -19,6 +19,8 @@ export interface KeypadOptions {
 export interface Keypad {
   /** Fills one cell per digit of the buffer, the rest empty. */
   show(buffer: string): void;
+  /** With a text: shows it above the keys and turns the digit keys off; `null` turns them on again. */
+  showWait(text: string | null): void;
 }
 
 /** Builds four cells and the 7 8 9 / 4 5 6 / 1 2 3 keys with Clear across the bottom row. */
@@ -38,12 +40,20 @@ export function mountKeypad(slot: HTMLElement, options: KeypadOptions): Keypad {
     cellRow.append(cell);
   }
 
+  // Shown while a wait after wrong PINs runs; the toast that started it is what is announced.
+  const wait = doc.createElement("p");
+  wait.className = "keypadWait";
+  wait.id = `${prefix}Wait`;
+  wait.hidden = true;
+
   const keys = doc.createElement("div");
   keys.className = "keypad";
   keys.setAttribute("role", "group");
   keys.setAttribute("aria-labelledby", options.labelledBy);
+  const digitKeys: HTMLButtonElement[] = [];
   for (const digit of KEYPAD_DIGITS) {
     const key = doc.createElement("button");
+    digitKeys.push(key);
     key.type = "button";
     key.className = "keypadKey";
     key.id = `${prefix}Key${digit}`;
@@ -63,7 +73,7 @@ export function mountKeypad(slot: HTMLElement, options: KeypadOptions): Keypad {
   clear.addEventListener("click", () => options.onClear());
   keys.append(clear);
 
-  slot.replaceChildren(cellRow, keys);
+  slot.replaceChildren(cellRow, wait, keys);
   const asterisk = inlineIcon(asteriskIcon);
   return {
     show(buffer: string): void {
@@ -74,6 +84,11 @@ export function mountKeypad(slot: HTMLElement, options: KeypadOptions): Keypad {
         else if (options.masked) cell.innerHTML = asterisk;
         else setText(cell, digit);
       });
+    },
+    showWait(text: string | null): void {
+      wait.hidden = text === null;
+      setText(wait, text ?? "");
+      for (const key of digitKeys) key.disabled = text !== null;
     },
   };
 }

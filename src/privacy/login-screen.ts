@@ -3,10 +3,12 @@ import { byId, setScreenMarkup, show } from "../ui/dom.ts";
 import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { type BackupClientKey, sendBackupRequest } from "./backup-client.ts";
-import { BACKUP_PATHS, isCallbackReply, pinRecoveryFields } from "./backup-rules.ts";
+import { isCallbackReply } from "./backup-replies.ts";
+import { BACKUP_PATHS, pinRecoveryFields } from "./backup-requests.ts";
 import { fieldText } from "./email-rules.ts";
 import { mountKeypad } from "./keypad.ts";
-import { appendDigit, judgePin } from "./keypad-rules.ts";
+import { appendDigit, judgePin, waitText } from "./keypad-rules.ts";
+import { pinTries, waitDisplay } from "./keypad-throttle.ts";
 import markup from "./login-screen.html?raw";
 import "./privacy-sections.css";
 import "./login-screen.css";
@@ -87,7 +89,17 @@ export function mountLoginScreen(host: LoginHost): LoginScreen {
     view().keypad.show(buffer);
   }
 
+  /** Wrong PINs are counted across reloads and tabs; a wait shows its time left on the keypad. */
+  const tries = pinTries(() => host.settingsStore.storage);
+  const wait = waitDisplay(() => view().keypad, tries, waitMessage);
+
+  function waitMessage(timeLeft: string): string {
+    return t("tranLoginWait").replace("{0}", () => timeLeft);
+  }
+
   function typeDigit(digit: number): void {
+    // Keys are turned off during a wait; a tap that arrives anyway counts for nothing.
+    if (tries.waitLeft() > 0) return;
     const buffer = appendDigit(state.loginEntryBuffer, digit);
     if (buffer === state.loginEntryBuffer) return;
     setBuffer(buffer);
@@ -95,12 +107,15 @@ export function mountLoginScreen(host: LoginHost): LoginScreen {
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "right") {
+      tries.right();
       toasts.showSuccessToast(t("tranDiagSucessLogin"), 2500);
       host.ops().showHome();
-    } else {
-      toasts.showFailureToast(t("tranDiagWrongPass"), 2500);
-      show(view().forgot, true);
+      return;
     }
+    const left = tries.wrong();
+    toasts.showFailureToast(left > 0 ? waitMessage(waitText(left)) : t("tranDiagWrongPass"), 2500);
+    show(view().forgot, true);
+    wait.refresh();
   }
 
   function clear(): void {
@@ -172,6 +187,8 @@ export function mountLoginScreen(host: LoginHost): LoginScreen {
     show(view().forgot, false);
     setBuffer("");
     setView(host.settingsStore.isSecretUnreadable("userPassword") ? "unreadable" : "keypad");
+    // A wait comes from wrong PINs: the way to have the PIN mailed stays open meanwhile.
+    if (wait.refresh() && state.loginView === "keypad") show(view().forgot, true);
   }
 
   return {

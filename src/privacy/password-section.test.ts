@@ -135,6 +135,34 @@ describe("with a PIN set", () => {
     expect(w.view()).toEqual({ ticked: "use", blocks: ["psSettingBlock"] });
   });
 
+  it("counts wrong PINs on the old-PIN and removal keypads towards the login's waits", async () => {
+    const w = await sectionWorld("1234");
+    // The wait's count-down runs on timers: they move with the clock from here on.
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now: Date.now() });
+    w.tap("psUpdateRow");
+    for (const pin of ["1111", "2222", "3333", "4444"]) w.type("OldPin", pin);
+    w.tap("psNoPasswordRow");
+    w.type("Removal", "5555");
+    const waitText = "Too many wrong passwords. Try again in 0:30.";
+    expect(w.failure).toHaveBeenLastCalledWith(waitText, 2000);
+    expect(JSON.parse(w.platform.storage.data.get("pinThrottle") ?? "{}").wrongTries).toBe(5);
+    expect([w.shown("psRemovalWait"), w.text("psRemovalWait")]).toEqual([true, waitText]);
+    expect((w.el("psRemovalKey1") as HTMLButtonElement).disabled).toBe(true);
+    // A tap that reaches a key anyway is not typed, not judged, and the PIN stays.
+    w.el("psRemovalKey1").dispatchEvent(new Event("click"));
+    expect(w.section.state.pinEntryBuffer).toBe("");
+    expect(w.platform.credentials.entries.get("userPassword")).toBe("1234");
+
+    vi.advanceTimersByTime(30_000);
+    expect([w.shown("psRemovalWait"), (w.el("psRemovalKey1") as HTMLButtonElement).disabled]).toEqual([
+      false,
+      false,
+    ]);
+    w.type("Removal", "1234");
+    expect(w.success).toHaveBeenLastCalledWith("Password was successfully removed!", 2000);
+    expect(w.platform.storage.data.has("pinThrottle")).toBe(false);
+  });
+
   it("removes it after the right PIN on the removal keypad, keeping the recovery e-mail", async () => {
     const w = await sectionWorld("1234");
     w.tap("psNoPasswordRow");

@@ -5,7 +5,8 @@ import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { fieldText } from "./email-rules.ts";
 import { type Keypad, mountKeypad } from "./keypad.ts";
-import { appendDigit, judgePin } from "./keypad-rules.ts";
+import { appendDigit, judgePin, waitText } from "./keypad-rules.ts";
+import { pinTries, waitDisplay } from "./keypad-throttle.ts";
 import {
   nextPasswordState,
   type PasswordSectionEvent,
@@ -87,6 +88,23 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
   const toasts = host.toasts;
   const user = () => host.settingsStore.userData;
   const pinSet = () => user().userPassword !== "";
+  // The old-PIN and removal keypads judge the PIN too: they count towards the same waits as the login.
+  const tries = pinTries(() => host.settingsStore.storage);
+  const judgingKeypads = (): Keypad => {
+    const { removal, oldPin } = view().keypads;
+    return {
+      show: (buffer) => {
+        removal.show(buffer);
+        oldPin.show(buffer);
+      },
+      showWait: (text) => {
+        removal.showWait(text);
+        oldPin.showWait(text);
+      },
+    };
+  };
+  const waitMessage = (timeLeft: string) => t("tranLoginWait").replace("{0}", () => timeLeft);
+  const wait = waitDisplay(judgingKeypads, tries, waitMessage);
 
   function render(v = view()): void {
     const looks = passwordSectionView(state.passwordSectionState);
@@ -114,6 +132,8 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
   }
 
   function typeDigit(name: KeypadName, digit: number): void {
+    // During a wait the judging keypads' keys are off; a tap that arrives anyway counts for nothing.
+    if (name !== "setting" && tries.waitLeft() > 0) return;
     const buffer = appendDigit(state.pinEntryBuffer, digit);
     if (buffer === state.pinEntryBuffer) return;
     setBuffer(buffer);
@@ -124,8 +144,13 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
     if (outcome === "typing") return;
     setBuffer("");
     if (outcome === "wrong") {
-      toasts.showFailureToast(t("tranDiagWrongPass"), 2000);
-    } else if (name === "oldPin") {
+      const left = tries.wrong();
+      toasts.showFailureToast(left > 0 ? waitMessage(waitText(left)) : t("tranDiagWrongPass"), 2000);
+      wait.refresh();
+      return;
+    }
+    tries.right();
+    if (name === "oldPin") {
       view().email.value = user().userEmail;
       go("rightOldPin");
     } else {
@@ -151,6 +176,8 @@ export function mountPasswordSection(host: PasswordHost, container: () => HTMLEl
 
   /** Before the settings show the section: a set PIN shows its choice; without one, no stale PIN blocks. */
   function preparePasswordSection(): void {
+    // A wait started before (here or on another tab) shows when the section opens.
+    if (tries.waitLeft() > 0) wait.refresh();
     if (pinSet()) {
       applyUsePasswordChoice();
       return;

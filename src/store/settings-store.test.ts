@@ -175,21 +175,21 @@ describe("load", () => {
     expect(data.has("version")).toBe(false);
   });
 
-  it("reads the secrets not found in the clear with one read of the credential store", async () => {
+  it("reads both secrets and the PIN mark with one read of the credential store", async () => {
     const clear = JSON.stringify({ ...newUserData(), backupPassword: "in the clear" });
     // [stored user data, credential store, reads, PIN, backup password]
     const cases: Array<[Record<string, string>, Record<string, string>, unknown[][], string, string]> = [
       [
         {},
         { userPassword: "1234", backupPassword: "pw" },
-        [[["userPassword", "backupPassword"]]],
+        [[["userPassword", "backupPassword", "pinSet"]]],
         "1234",
         "pw",
       ],
       [
         { version: "2", userData: clear },
         { userPassword: "1234" },
-        [[["userPassword"]]],
+        [[["userPassword", "backupPassword", "pinSet"]]],
         "1234",
         "in the clear",
       ],
@@ -339,6 +339,27 @@ describe("save", () => {
     expect(secrets.has("userPassword")).toBe(false);
   });
 
+  it("marks a PIN after it is stored, and erases the marks before the PIN", async () => {
+    const { store, platform, data } = storeOver({ version: "2" });
+    await store.load();
+    store.userData.userPassword = "1234";
+    await store.save();
+    expect(data.get("pinKept")).toBe("vault");
+    const pinWrites = () =>
+      platform.credentials.argsOf("set").filter(([name]) => name === "userPassword" || name === "pinSet");
+    expect(pinWrites()).toEqual([
+      ["userPassword", "1234"],
+      ["pinSet", "1"],
+    ]);
+    store.userData.userPassword = "";
+    await store.save();
+    expect(data.has("pinKept")).toBe(false);
+    expect(pinWrites().slice(2)).toEqual([
+      ["pinSet", ""],
+      ["userPassword", ""],
+    ]);
+  });
+
   it("reports a refused write and keeps the data in memory", async () => {
     const { store, platform, refused } = storeOver();
     await store.load();
@@ -411,12 +432,14 @@ describe("restore", () => {
 });
 
 describe("a credential store that refuses", () => {
-  it("keeps a migrating PIN where it was, and start-up goes on", async () => {
+  it("keeps a migrating PIN in the stored record, out of the version-1 key, and start-up goes on", async () => {
     const { store, platform, data } = storeOver({ userPassword: "1234" });
     platform.credentials.failWrites = true;
     await store.load();
     expect(store.userData.userPassword).toBe("1234");
-    expect(data.get("userPassword")).toBe("1234");
+    expect(data.has("userPassword")).toBe(false);
+    expect(JSON.parse(data.get("userData") ?? "{}").userPassword).toBe("1234");
+    expect(data.get("pinKept")).toBe("clear");
     expect(platform.logs.some((l) => l.includes("refused userPassword") && !l.includes("1234"))).toBe(true);
   });
 
@@ -431,6 +454,10 @@ describe("a credential store that refuses", () => {
     expect(JSON.stringify([...data.values()])).not.toContain("4321");
     expect(refused).toContain("userPassword");
     expect(store.userData.userPassword).toBe("4321");
+    // No PIN was kept, so none is marked as set: the next start is not locked out.
+    const again = new SettingsStore(store.storage, platform.credentials);
+    await again.load();
+    expect([again.isPinSet(), data.has("pinKept")]).toEqual([false, false]);
   });
 });
 
@@ -532,13 +559,17 @@ describe("reload after another tab wrote", () => {
   });
 
   it("keeps a clear copy that no protected store took, until the other tab removes the PIN", async () => {
-    const { store, platform, data } = storeOver({ userPassword: "1234" });
+    const { store, platform } = storeOver({ userPassword: "1234" });
     platform.credentials.unavailable = true;
     await store.load();
     await store.save();
     await store.reload();
     expect(store.isPinSet()).toBe(true);
-    data.delete("userPassword");
+    // The other tab removed the PIN: its record holds none now.
+    const other = new SettingsStore(store.storage, platform.credentials);
+    await other.load();
+    other.userData.userPassword = "";
+    await other.save();
     await store.reload();
     expect(store.isPinSet()).toBe(false);
   });

@@ -6,6 +6,7 @@ import {
   LUTEAL_LENGTH_BOUNDS,
   PERIOD_LENGTH_BOUNDS,
 } from "./length-bounds.ts";
+import { PIN_MARK_ENTRY, type PinMark, readPinMark, writePinMark } from "./lock-marks.ts";
 import { newSettings, newUserData, type Settings, type UserData } from "./records.ts";
 import type { UnitSettings } from "./regional-units.ts";
 import { isRecord, parseJson, type StorageWriter } from "./storage-writer.ts";
@@ -155,6 +156,9 @@ export class SettingsStore {
    * from that copy until the store can take it, so it stays where it was found.
    */
   private readonly clearCopies = new Map<SecretField, ClearCopy>();
+  /** The mark in local storage that a PIN is set, and whether its twin is in the credential store. */
+  private pinMark: PinMark = null;
+  private vaultMarked = false;
 
   constructor(
     readonly storage: StorageWriter,
@@ -201,25 +205,62 @@ export class SettingsStore {
     this.unreadable.clear();
     this.clearCopies.clear();
 
-    // The secrets not found in the clear come out of the protected store in one read.
-    const values = new Map<SecretField, string>();
+    // Both secrets and the store's own mark that a PIN is set come out of the protected store in one read.
+    const [pinRead, backupRead, markRead] = await this.readSecrets([...SECRET_FIELDS, PIN_MARK_ENTRY]);
+    const reads: Record<SecretField, SecretRead | undefined> = {
+      userPassword: pinRead,
+      backupPassword: backupRead,
+    };
+    this.vaultMarked = markRead !== undefined && markRead.state !== "absent";
+    const localMark = readPinMark(s);
+    // Once the protected store has held the PIN, a PIN found in the clear was put there afterwards.
+    const pinInVault = localMark === "vault" || this.vaultMarked;
+    this.pinMark = localMark;
+    const marked = localMark !== null || this.vaultMarked;
     for (const field of SECRET_FIELDS) {
-      // A version-1 key still there under version 2 is a copy no protected store could take earlier.
-      const leftKey = storedVersion === 1 ? null : s.read(field);
-      values.set(field, String(this.userData[field] || leftKey || ""));
-    }
-    const toRead = SECRET_FIELDS.filter((field) => values.get(field) === "");
-    const found = toRead.length > 0 ? await this.readSecrets(toRead) : [];
-    toRead.forEach((field, i) => {
-      this.takeSecret(field, found[i] ?? { state: "unreadable" });
-    });
-    for (const field of SECRET_FIELDS) {
-      const value = values.get(field) ?? "";
+      // A version-1 key still there under version 2 counts only before any PIN was marked as kept.
+      const leftKey = storedVersion === 1 || marked ? null : s.read(field);
+      let value = String(this.userData[field] || leftKey || "");
+      if (field === "userPassword" && value !== "" && pinInVault) {
+        this.log("Ignored a PIN found in the clear: the protected store keeps the PIN");
+        this.removeClearCopy(field);
+        value = "";
+      }
       if (value !== "") await this.settleSecret(field, value, recordHolds[field]);
+      else this.takeSecret(field, reads[field] ?? { state: "unreadable" });
+    }
+    // A PIN that is marked as set but gone is not absent: the app stays locked.
+    if (marked && this.userData.userPassword === "") this.unreadable.add("userPassword");
+    await this.keepPinMark().catch(() => {});
+  }
+
+  /** Writes the marks that a PIN is set (or removes them) where they differ from what is stored. */
+  private async keepPinMark(): Promise<void> {
+    // Marks over a PIN that cannot be read stay as they are: they are all that says it was set.
+    if (this.userData.userPassword === "" && this.unreadable.has("userPassword")) return;
+    let wanted: PinMark = null;
+    if (this.userData.userPassword !== "") wanted = this.clearCopies.has("userPassword") ? "clear" : "vault";
+    if (wanted !== this.pinMark) {
+      writePinMark(this.storage, wanted);
+      this.pinMark = wanted;
+    }
+    await this.markVault(wanted === "vault");
+  }
+
+  private async markVault(marked: boolean): Promise<void> {
+    if (marked === this.vaultMarked || !this.credentials.isAvailable()) return;
+    try {
+      await this.credentials.set(PIN_MARK_ENTRY, marked ? "1" : "");
+      this.vaultMarked = marked;
+    } catch (error) {
+      this.log(
+        `Credential store refused the PIN mark: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw error;
     }
   }
 
-  private async readSecrets(fields: readonly SecretField[]): Promise<SecretRead[]> {
+  private async readSecrets(fields: readonly string[]): Promise<SecretRead[]> {
     try {
       return await this.credentials.readAll(fields);
     } catch {
@@ -252,13 +293,23 @@ export class SettingsStore {
     for (const field of [...this.unreadable]) {
       const found = await this.readSecret(field);
       if (found.state === "unreadable") continue;
+      // A PIN marked as set and now missing stays unreadable: deleting it must not open the app.
+      if (field === "userPassword" && found.state === "absent" && (await this.pinMarked())) continue;
       this.unreadable.delete(field);
       this.userData[field] = found.state === "set" ? found.value : "";
     }
     return this.unreadable.size === 0;
   }
 
-  private async readSecret(field: SecretField): Promise<SecretRead> {
+  /** Whether either store still says that a PIN is set, read anew. */
+  private async pinMarked(): Promise<boolean> {
+    this.pinMark = readPinMark(this.storage);
+    const vault = await this.readSecret(PIN_MARK_ENTRY);
+    this.vaultMarked = vault.state !== "absent";
+    return this.pinMark !== null || this.vaultMarked;
+  }
+
+  private async readSecret(field: string): Promise<SecretRead> {
     try {
       return await this.credentials.read(field);
     } catch {
@@ -342,10 +393,22 @@ export class SettingsStore {
       this.log(
         `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
       );
-      this.clearCopies.set(field, { value, place: inRecord ? "record" : "key" });
+      this.clearCopies.set(field, { value, place: "record" });
+      // The copy moves from its version-1 key into the record, so version-1 keys are never read again.
+      if (!inRecord) this.moveKeyIntoRecord(field, value);
       return;
     }
     this.removeClearCopy(field);
+  }
+
+  private moveKeyIntoRecord(field: SecretField, value: string): void {
+    const userText = this.storage.read("userData");
+    const parsed = userText ? parseJson(userText) : undefined;
+    const record = isRecord(parsed) ? parsed : { ...this.userData, userPassword: "", backupPassword: "" };
+    record[field] = value;
+    if (this.storage.write("userData", JSON.stringify(record)) && this.storage.read(field) !== null) {
+      this.storage.remove(field);
+    }
   }
 
   /** Removes a secret's plain copies: its field in the stored user data and its version-1 key. */
@@ -365,26 +428,44 @@ export class SettingsStore {
     this.settings.dataVersion = STORED_VERSION;
     writeVersion(this.storage);
     writeSettings(this.storage, this.settings);
-    const secrets = SECRET_FIELDS.map((field) => this.saveSecret(field));
+    const secrets = this.saveSecrets();
     const stored = { ...this.userData, userPassword: "", backupPassword: "" };
     for (const field of SECRET_FIELDS) {
       // A clear copy found in the record stays there, unchanged, until a protected store takes it
       // or the secret is removed; a new value never joins it there.
       const copy = this.clearCopies.get(field);
-      if (copy?.place === "record") stored[field] = copy.value;
+      if (copy?.place === "record" && this.userData[field] !== "") stored[field] = copy.value;
     }
     writeUserData(this.storage, stored);
-    await Promise.all(secrets);
+    await secrets;
   }
 
-  private async saveSecret(field: SecretField): Promise<void> {
+  private async saveSecrets(): Promise<void> {
+    const backup = this.saveSecret("backupPassword");
+    const pinRemoved = this.userData.userPassword === "" && !this.unreadable.has("userPassword");
+    if (pinRemoved && (this.pinMark !== null || this.vaultMarked)) {
+      // The marks go first: a mark left over a removed PIN would keep its owner out. Both erasures
+      // are asked for at once; the vault runs them in that order, so a page closed between them
+      // leaves the PIN without its mark, never the mark without the PIN.
+      writePinMark(this.storage, null);
+      this.pinMark = null;
+      await Promise.allSettled([this.markVault(false), this.saveSecret("userPassword")]);
+    } else if (await this.saveSecret("userPassword")) {
+      // A PIN the store refused gets no mark: the next start would find a mark and no PIN.
+      await this.keepPinMark().catch(() => {});
+    }
+    await backup;
+  }
+
+  /** False when the credential store refused the value. */
+  private async saveSecret(field: SecretField): Promise<boolean> {
     const value = this.userData[field];
     // An entry that could not be read is not empty: writing "" would erase it.
-    if (value === "" && this.unreadable.has(field)) return;
+    if (value === "" && this.unreadable.has(field)) return true;
     const copy = this.clearCopies.get(field);
     if (copy !== undefined) {
       // Nothing new to keep: the copy stays where it is and is moved at a start that can.
-      if (value === copy.value) return;
+      if (value === copy.value) return true;
       if (value === "") this.removeClearCopy(field);
     }
     try {
@@ -395,10 +476,11 @@ export class SettingsStore {
         `Credential store refused ${field}: ${error instanceof Error ? error.message : String(error)}`,
       );
       this.onSecretRefused(field);
-      return;
+      return false;
     }
     this.unreadable.delete(field);
     if (copy !== undefined && value !== "") this.removeClearCopy(field);
+    return true;
   }
 
   updateAppLaunch(): void {
@@ -419,6 +501,8 @@ export class SettingsStore {
     });
     this.unreadable.clear();
     this.clearCopies.clear();
+    this.pinMark = null;
+    this.vaultMarked = false;
     this.userData = newUserData();
     this.settings = { ...this.defaultSettings };
   }

@@ -40,7 +40,10 @@ type Version1Key =
 
 /** The only keys read or written; a damaged text's copy is named after its key (see StorageWriter). */
 export type StoredKey =
-  ListKey | "settings" | "userData" | "version" | "loginNumber" | "storagePersisted" | Version1Key;
+  ListKey | "settings" | "userData" | "version" | "loginNumber" | "storagePersisted" | LockKey | Version1Key;
+
+/** The PIN lock's own keys; their readers and writers are in lock-marks.ts. */
+export type LockKey = "pinThrottle" | "pinKept";
 
 /** A key another tab changed (null: it emptied the storage) that holds one of the lists. */
 export function touchesLists(key: string | null): boolean {
