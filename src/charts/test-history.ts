@@ -14,7 +14,8 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-function keyAfter(key: DayKey, days: number): DayKey {
+/** The key `days` calendar days after `key`. */
+export function keyAfter(key: DayKey, days: number): DayKey {
   const d = new Date(
     Date.UTC(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, (key % 100) + days),
   );
