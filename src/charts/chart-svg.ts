@@ -336,7 +336,7 @@ function barChart(
     );
     svg.append(shade);
   }
-  svg.append(yAxis(doc, y, locale.texts.tranDinamicDays));
+  svg.append(yAxis(doc, y, locale.texts.tranChartDaysAxis));
   const marks = svgElement(doc, "g", { class: "chart-marks" });
   for (const [i, bar] of bars.entries()) {
     const rect = svgElement(doc, "rect", {

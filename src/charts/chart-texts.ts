@@ -22,6 +22,7 @@ export const CHART_TEXT_KEYS = [
   "tranChartRunning",
   "tranChartDayValue",
   "tranChartDaysValue",
+  "tranChartDaysAxis",
   "tranChartDescRange",
   "tranChartDescSingle",
   "tranChartDescTemperature",
@@ -56,10 +57,7 @@ export const CHART_TEXT_KEYS = [
   "tranA11yLaterCycle",
 ] as const;
 
-/** Texts of other screens the charts use as they are: the word under a count of days. */
-const BORROWED_KEYS = ["tranDinamicDays"] as const;
-
-export type ChartTextKey = (typeof CHART_TEXT_KEYS)[number] | (typeof BORROWED_KEYS)[number];
+export type ChartTextKey = (typeof CHART_TEXT_KEYS)[number];
 export type ChartTexts = Readonly<Record<ChartTextKey, string>>;
 
 /** What the drawings need of the language: its texts and its code for Intl's number and date forms. */
@@ -72,7 +70,7 @@ export interface ChartLocale {
 /** The charts' texts in the language in use; a key the pack lacks reads as the key, as everywhere. */
 export function chartTexts(translate: (key: string) => string): ChartTexts {
   const texts = {} as Record<ChartTextKey, string>;
-  for (const key of [...CHART_TEXT_KEYS, ...BORROWED_KEYS]) texts[key] = translate(key);
+  for (const key of CHART_TEXT_KEYS) texts[key] = translate(key);
   return texts;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { CHART_TEXT_KEYS } from "../charts/chart-texts.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 
 // The raw text matters: JSON.parse folds duplicate keys, and the pack deliberately lists tranMay twice.
@@ -350,6 +351,8 @@ const addedTexts = [
   "tranLoginCannotRead",
   "tranLoginRetry",
   "tranDiagBusy",
+  // the charts and statistics
+  ...CHART_TEXT_KEYS,
 ];
 
 const groups = [
