@@ -202,7 +202,7 @@ describe("the temperature chart", () => {
     expect(svg.querySelector(".chart-temperature-trace path")?.getAttribute("d")?.match(/M/g)).toHaveLength(
       2,
     );
-    expect(svg.querySelectorAll(".chart-period-day")).toHaveLength(3);
+    expect(svg.querySelectorAll(".chart-period-days .chart-period-day")).toHaveLength(3);
     expect(svg.querySelector(".chart-cover text")?.textContent).toBe("Cover line 97.6 °F");
 
     const table = temperatureTable(document, curve, EN);

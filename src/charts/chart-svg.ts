@@ -443,6 +443,47 @@ function dayNotes(day: TemperatureCurve["days"][number], locale: ChartLocale, ab
   return notes;
 }
 
+/** What the strip, the upright line and the level line mean, in words beside their own look. */
+function temperatureLegend(
+  doc: Document,
+  hatchId: string,
+  locale: ChartLocale,
+  withOvulation: boolean,
+  withCover: boolean,
+): SVGGElement {
+  const legend = decoration(doc, "chart-legend");
+  const y = HEIGHT - 4;
+  const slot = (WIDTH - MARGIN.left - MARGIN.right) / 3;
+  const word = (x: number, text: string) => svgText(doc, text, { class: "chart-legend-text", x: x + 14, y });
+  let x = MARGIN.left;
+  legend.append(
+    svgElement(doc, "rect", {
+      class: "chart-period-day",
+      x,
+      y: y - 7,
+      width: 10,
+      height: 7,
+      fill: `url(#${hatchId})`,
+    }),
+    word(x, locale.texts.tranChartPeriodDay),
+  );
+  if (withOvulation) {
+    x += slot;
+    const mark = svgElement(doc, "g", { class: "chart-ovulation" });
+    mark.append(
+      svgElement(doc, "line", { class: "chart-ovulation-line", x1: x + 5, x2: x + 5, y1: y - 9, y2: y + 1 }),
+    );
+    legend.append(mark, word(x, locale.texts.tranChartOvulationDay));
+  }
+  if (withCover) {
+    x += slot;
+    const mark = svgElement(doc, "g", { class: "chart-cover" });
+    mark.append(svgElement(doc, "line", { class: "chart-level", x1: x, x2: x + 11, y1: y - 3, y2: y - 3 }));
+    legend.append(mark, word(x, locale.texts.tranChartCoverLine));
+  }
+  return legend;
+}
+
 export interface TemperatureChartOptions {
   /** Abstinence mode hides what concerns ovulation: the mark and the cover line. */
   abstinent?: boolean;
@@ -567,6 +608,16 @@ export function drawTemperatureChart(
   const trace = decoration(doc, "chart-trace chart-temperature-trace");
   trace.append(svgElement(doc, "path", { d: path ?? "" }));
   svg.append(trace);
+
+  svg.append(
+    temperatureLegend(
+      doc,
+      hatchId,
+      locale,
+      !abstinent && curve.ovulationDay !== undefined,
+      cover !== undefined,
+    ),
+  );
 
   const marks = svgElement(doc, "g", { class: "chart-marks" });
   for (const day of curve.days) {
