@@ -231,6 +231,8 @@ describe("the temperature chart", () => {
     const number = (n: number) => new Intl.NumberFormat("ru", { maximumFractionDigits: 2 }).format(n);
     expect(desc(svg)).toContain(`${number(36.28)} °C`);
     expect(labels(svg)[0]).toContain(`${number(36.34)} °C`);
+    const ticks = [...svg.querySelectorAll(".chart-tick")].map((t) => t.textContent ?? "");
+    expect(ticks.filter((t) => /^\d+,\d$/.test(t)).length).toBeGreaterThan(1);
   });
 
   it("without readings says so", () => {

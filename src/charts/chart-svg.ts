@@ -29,7 +29,7 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 /** The drawing's own units; the SVG scales to its box, so these only set the proportions. */
 const WIDTH = 360;
 const HEIGHT = 220;
-const MARGIN = { top: 14, right: 14, bottom: 44, left: 36 };
+const MARGIN = { top: 22, right: 14, bottom: 44, left: 36 };
 
 /** The span of cycle lengths generally counted as regular, shaded behind the bars. */
 export const USUAL_CYCLE_RANGE = [21, 35] as const;
@@ -125,7 +125,12 @@ function makeMarksNavigable(svg: SVGSVGElement): void {
   });
 }
 
-function yAxis(doc: Document, y: ScaleLinear<number, number>, unit: string): SVGGElement {
+function yAxis(
+  doc: Document,
+  y: ScaleLinear<number, number>,
+  unit: string,
+  number: (n: number) => string,
+): SVGGElement {
   const axis = decoration(doc, "chart-axis");
   for (const tick of y.ticks(5)) {
     axis.append(
@@ -136,7 +141,7 @@ function yAxis(doc: Document, y: ScaleLinear<number, number>, unit: string): SVG
         y1: y(tick),
         y2: y(tick),
       }),
-      svgText(doc, String(tick), {
+      svgText(doc, number(tick), {
         class: "chart-tick",
         x: MARGIN.left - 4,
         y: y(tick) + 3,
@@ -144,7 +149,7 @@ function yAxis(doc: Document, y: ScaleLinear<number, number>, unit: string): SVG
       }),
     );
   }
-  axis.append(svgText(doc, unit, { class: "chart-unit", x: 2, y: MARGIN.top - 4 }));
+  axis.append(svgText(doc, unit, { class: "chart-unit", x: 2, y: 10 }));
   return axis;
 }
 
@@ -191,14 +196,8 @@ function hatchPattern(doc: Document, id: string, className: string): SVGDefsElem
   return defs;
 }
 
-/** A labelled horizontal line: mean and median differ by dash and by their words, not by colour alone. */
-function levelLine(
-  doc: Document,
-  className: string,
-  y: number,
-  label: string,
-  labelBelow: boolean,
-): SVGGElement {
+/** A horizontal line across the plot: mean and median differ by dash, and the legend names each. */
+function levelLine(doc: Document, className: string, y: number): SVGGElement {
   const group = decoration(doc, className);
   group.append(
     svgElement(doc, "line", {
@@ -208,14 +207,52 @@ function levelLine(
       y1: y,
       y2: y,
     }),
-    svgText(doc, label, {
-      class: "chart-level-label",
-      x: WIDTH - MARGIN.right - 2,
-      y: labelBelow ? y + 10 : y - 3,
-      "text-anchor": "end",
-    }),
   );
   return group;
+}
+
+/** One entry of a legend: a small sample of a mark's look, in the mark's own class, and its words. */
+interface LegendItem {
+  className: string;
+  sample: (x: number, y: number) => SVGElement;
+  text: string;
+}
+
+/**
+ * A row of legend entries under the x axis, in three slots: what each line, hatch and strip means
+ * is said in words beside a sample of its look, so that no meaning rests on colour.
+ */
+function legend(doc: Document, items: readonly LegendItem[]): SVGGElement {
+  const row = decoration(doc, "chart-legend");
+  const y = HEIGHT - 4;
+  const slot = (WIDTH - MARGIN.left - MARGIN.right) / 3;
+  items.forEach((item, i) => {
+    const x = MARGIN.left + i * slot;
+    const entry = svgElement(doc, "g", { class: `chart-legend-item ${item.className}` });
+    entry.append(item.sample(x, y), svgText(doc, item.text, { class: "chart-legend-text", x: x + 26, y }));
+    row.append(entry);
+  });
+  return row;
+}
+
+function lineSample(doc: Document, className: string): (x: number, y: number) => SVGElement {
+  return (x, y) => svgElement(doc, "line", { class: className, x1: x, x2: x + 22, y1: y - 3, y2: y - 3 });
+}
+
+function hatchSample(
+  doc: Document,
+  className: string,
+  hatchId: string,
+): (x: number, y: number) => SVGElement {
+  return (x, y) =>
+    svgElement(doc, "rect", {
+      class: className,
+      x: x + 4,
+      y: y - 8,
+      width: 14,
+      height: 8,
+      fill: `url(#${hatchId})`,
+    });
 }
 
 export function windowText(window: CycleWindow, locale: ChartLocale): string {
@@ -336,7 +373,7 @@ function barChart(
     );
     svg.append(shade);
   }
-  svg.append(yAxis(doc, y, locale.texts.tranChartDaysAxis));
+  svg.append(yAxis(doc, y, locale.texts.tranChartDaysAxis, format.days));
   const marks = svgElement(doc, "g", { class: "chart-marks" });
   for (const [i, bar] of bars.entries()) {
     const rect = svgElement(doc, "rect", {
@@ -351,9 +388,25 @@ function barChart(
     if (bar.running) rect.setAttribute("fill", `url(#${hatchId})`);
     marks.append(rect);
   }
-  const meanLabel = `${locale.texts.tranChartMean} ${format.figure(summary.mean)}`;
-  const medianLabel = `${locale.texts.tranChartMedian} ${format.figure(summary.median)}`;
-  // The lower of the two lines puts its words below it, so that close values do not overprint.
+  const items: LegendItem[] = [
+    {
+      className: "chart-legend-mean chart-mean",
+      sample: lineSample(doc, "chart-level"),
+      text: `${locale.texts.tranChartMean} ${format.figure(summary.mean)}`,
+    },
+    {
+      className: "chart-legend-median chart-median",
+      sample: lineSample(doc, "chart-level"),
+      text: `${locale.texts.tranChartMedian} ${format.figure(summary.median)}`,
+    },
+  ];
+  if (bars.some((bar) => bar.running)) {
+    items.push({
+      className: "chart-legend-running",
+      sample: hatchSample(doc, "chart-bar-running", hatchId),
+      text: locale.texts.tranChartRunning,
+    });
+  }
   svg.append(
     xLabels(
       doc,
@@ -363,8 +416,9 @@ function barChart(
       })),
     ),
     marks,
-    levelLine(doc, "chart-mean", y(summary.mean), meanLabel, summary.mean < summary.median),
-    levelLine(doc, "chart-median", y(summary.median), medianLabel, summary.median <= summary.mean),
+    levelLine(doc, "chart-mean", y(summary.mean)),
+    levelLine(doc, "chart-median", y(summary.median)),
+    legend(doc, items),
   );
   makeMarksNavigable(svg);
   return svg;
@@ -449,39 +503,38 @@ function temperatureLegend(
   hatchId: string,
   locale: ChartLocale,
   withOvulation: boolean,
-  withCover: boolean,
+  /** The cover line's words with its level, when there is one to show. */
+  coverText: string | undefined,
 ): SVGGElement {
-  const legend = decoration(doc, "chart-legend");
-  const y = HEIGHT - 4;
-  const slot = (WIDTH - MARGIN.left - MARGIN.right) / 3;
-  const word = (x: number, text: string) => svgText(doc, text, { class: "chart-legend-text", x: x + 14, y });
-  let x = MARGIN.left;
-  legend.append(
-    svgElement(doc, "rect", {
-      class: "chart-period-day",
-      x,
-      y: y - 7,
-      width: 10,
-      height: 7,
-      fill: `url(#${hatchId})`,
-    }),
-    word(x, locale.texts.tranChartPeriodDay),
-  );
+  const items: LegendItem[] = [
+    {
+      className: "chart-legend-period",
+      sample: hatchSample(doc, "chart-period-day", hatchId),
+      text: locale.texts.tranChartPeriodDay,
+    },
+  ];
   if (withOvulation) {
-    x += slot;
-    const mark = svgElement(doc, "g", { class: "chart-ovulation" });
-    mark.append(
-      svgElement(doc, "line", { class: "chart-ovulation-line", x1: x + 5, x2: x + 5, y1: y - 9, y2: y + 1 }),
-    );
-    legend.append(mark, word(x, locale.texts.tranChartOvulationDay));
+    items.push({
+      className: "chart-legend-ovulation chart-ovulation",
+      sample: (x, y) =>
+        svgElement(doc, "line", {
+          class: "chart-ovulation-line",
+          x1: x + 11,
+          x2: x + 11,
+          y1: y - 10,
+          y2: y + 1,
+        }),
+      text: locale.texts.tranChartOvulationDay,
+    });
   }
-  if (withCover) {
-    x += slot;
-    const mark = svgElement(doc, "g", { class: "chart-cover" });
-    mark.append(svgElement(doc, "line", { class: "chart-level", x1: x, x2: x + 11, y1: y - 3, y2: y - 3 }));
-    legend.append(mark, word(x, locale.texts.tranChartCoverLine));
+  if (coverText !== undefined) {
+    items.push({
+      className: "chart-legend-cover chart-cover",
+      sample: lineSample(doc, "chart-level"),
+      text: coverText,
+    });
   }
-  return legend;
+  return legend(doc, items);
 }
 
 export interface TemperatureChartOptions {
@@ -545,7 +598,7 @@ export function drawTemperatureChart(
     .domain([1, Math.max(2, curve.days.length)])
     .range([MARGIN.left + 6, WIDTH - MARGIN.right - 6]);
   const step = x(2) - x(1);
-  svg.append(yAxis(doc, y, sign));
+  svg.append(yAxis(doc, y, sign, format.measure));
 
   const periodStrip = decoration(doc, "chart-period-days");
   for (const day of curve.days.filter((d) => d.isPeriodDay)) {
@@ -573,10 +626,6 @@ export function drawTemperatureChart(
         y1: MARGIN.top,
         y2: HEIGHT - MARGIN.bottom,
       }),
-      svgElement(doc, "path", {
-        class: "chart-ovulation-marker",
-        d: `M${ox - 4},${HEIGHT - MARGIN.bottom + 30} l4,-6 l4,6 z`,
-      }),
     );
     svg.append(mark);
   }
@@ -590,12 +639,6 @@ export function drawTemperatureChart(
         x2: WIDTH - MARGIN.right,
         y1: y(cover.level),
         y2: y(cover.level),
-      }),
-      svgText(doc, `${locale.texts.tranChartCoverLine} ${withUnit(cover.level)}`, {
-        class: "chart-level-label",
-        x: WIDTH - MARGIN.right - 2,
-        y: y(cover.level) + 10,
-        "text-anchor": "end",
       }),
     );
     svg.append(level);
@@ -615,7 +658,7 @@ export function drawTemperatureChart(
       hatchId,
       locale,
       !abstinent && curve.ovulationDay !== undefined,
-      cover !== undefined,
+      cover ? `${locale.texts.tranChartCoverLine} ${withUnit(cover.level)}` : undefined,
     ),
   );
 
@@ -688,7 +731,7 @@ export function drawWeightChart(
     .domain([firstDay, Math.max(firstDay + 1, dayNumberOfKey(last.key))])
     .range([MARGIN.left + 6, WIDTH - MARGIN.right - 6]);
   const at = (p: WeightPoint) => x(dayNumberOfKey(p.key));
-  svg.append(yAxis(doc, y, sign));
+  svg.append(yAxis(doc, y, sign, format.measure));
   const trace = decoration(doc, "chart-trace chart-weight-trace");
   trace.append(
     svgElement(doc, "path", {
