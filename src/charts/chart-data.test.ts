@@ -11,15 +11,26 @@ import {
 import { seededHistory } from "./test-history.ts";
 
 // The charts count days by calendar numbers alone; run them where midnight moves or shifts by 30 minutes.
-const zones = ["America/Santiago", "Australia/Lord_Howe", "Europe/Bucharest", "UTC"];
+// Each with its offset from UTC on 1 January 2024, in minutes as getTimezoneOffset gives it.
+const zones = [
+  ["America/Santiago", 180],
+  ["Australia/Lord_Howe", -660],
+  ["Europe/Bucharest", -120],
+  ["UTC", 0],
+] as const;
 
-describe.each(zones)("under %s", (zone) => {
+describe.each(zones)("under %s", (zone, offset) => {
   const before = process.env.TZ;
   beforeAll(() => {
     process.env.TZ = zone;
   });
   afterAll(() => {
-    process.env.TZ = before;
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+
+  it("runs in that zone", () => {
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(offset);
   });
 
   describe("cycleHistory", () => {
