@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { englishPackText } from "../app/test-fixtures.ts";
+import { CHART_TEXT_KEYS } from "../charts/chart-texts.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 
 // The raw text matters: JSON.parse folds duplicate keys, and the pack deliberately lists tranMay twice.
@@ -171,6 +172,8 @@ const addedTexts = [
   "tranLoginRetry",
   "tranDiagBusy",
   "tranLoginWait",
+  // the charts and statistics
+  ...CHART_TEXT_KEYS,
 ];
 
 /** The markup of every screen and of the page: where fixed labels name their keys. */

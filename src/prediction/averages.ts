@@ -1,4 +1,4 @@
-import { roundHalfUp, toDayKey } from "../days/day-keys.ts";
+import { type DayKey, roundHalfUp, toDayKey } from "../days/day-keys.ts";
 import type { CycleRecord, DayEntry } from "../store/records.ts";
 import { dayNumberOfKey } from "./day-status.ts";
 
@@ -29,7 +29,8 @@ function clamp(value: number, [min, max]: readonly [number, number]): number {
   return Math.min(max, Math.max(min, value));
 }
 
-function median(values: readonly number[]): number {
+/** The middle value, or the mean of the two middle values of an even count. */
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1
@@ -50,19 +51,27 @@ function robustMean(values: readonly number[], tolerance: number, minCount: numb
   return roundHalfUp(kept.reduce((sum, v) => sum + v, 0) / kept.length);
 }
 
-interface Period {
+export interface Period {
+  /** Day numbers, for distances that need no calendar. */
   start: number;
   end: number;
+  startKey: DayKey;
+  endKey: DayKey;
 }
 
 /** Valid cycles as day numbers, oldest first, whatever the stored order and key form. */
-function periodsOldestFirst(cycleList: readonly CycleRecord[]): Period[] {
+export function periodsOldestFirst(cycleList: readonly CycleRecord[]): Period[] {
   const byStart = new Map<number, Period>();
   for (const cycle of cycleList) {
     const startKey = toDayKey(cycle.cycleStartDate);
     const endKey = toDayKey(cycle.cycleEndDate);
     if (startKey <= 0 || endKey < startKey) continue;
-    byStart.set(startKey, { start: dayNumberOfKey(startKey), end: dayNumberOfKey(endKey) });
+    byStart.set(startKey, {
+      start: dayNumberOfKey(startKey),
+      end: dayNumberOfKey(endKey),
+      startKey,
+      endKey,
+    });
   }
   return [...byStart.values()].sort((a, b) => a.start - b.start);
 }
