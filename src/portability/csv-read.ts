@@ -60,3 +60,36 @@ export function csvHeader(text: string): string[] {
   const result = Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), { delimiter: ",", preview: 1 });
   return result.data[0] ?? [];
 }
+
+/** One row under the header, read by column name; a column the file lacks reads as "". */
+export type CsvRecord = (column: string) => string;
+
+export type CsvRecordsEnd = { ok: true; header: boolean } | { ok: false; row: number };
+
+/**
+ * The rows under a CSV text's header, a batch per slice. A row of another width than the header
+ * refuses the whole file (`row` counts the header as row 1): it was cut or edited by hand.
+ */
+export function* csvRecordBatches(text: string): Generator<CsvRecord[], CsvRecordsEnd, void> {
+  const batches = csvRowBatches(text);
+  let index: Map<string, number> | undefined;
+  let width = 0;
+  let row = 0;
+  for (;;) {
+    const step = batches.next();
+    if (step.done) return step.value.ok ? { ok: true, header: index !== undefined } : step.value;
+    const records: CsvRecord[] = [];
+    for (const cells of step.value) {
+      row++;
+      if (!index) {
+        index = new Map(cells.map((name, i) => [name.trim(), i]));
+        width = cells.length;
+        continue;
+      }
+      if (cells.length !== width) return { ok: false, row };
+      const columns = index;
+      records.push((column) => cells[columns.get(column) ?? -1] ?? "");
+    }
+    yield records;
+  }
+}

@@ -7,7 +7,7 @@ import {
 } from "../records/catalogues.ts";
 import { isRecorded, readEntry, splitNames, storedNumber } from "../store/entry-values.ts";
 import type { CycleRecord, DayEntry } from "../store/records.ts";
-import { csvRowBatches } from "./csv-read.ts";
+import { csvRecordBatches } from "./csv-read.ts";
 import { dayKeyOfIso, isoDay, MAX_TEMPERATURE_F, MAX_WEIGHT_LB } from "./day-values.ts";
 import { exportBaseName } from "./dravitha-json.ts";
 import type { ExportFile, ImportRead, SkippedItem } from "./import-types.ts";
@@ -250,28 +250,17 @@ function cyclesFromMarks(entries: readonly DayEntry[], skipped: SkippedItem[]): 
 
 /** Reads our CSV. Rows of the wrong width or an unclosed quote refuse the whole file: it was cut or edited by hand. */
 export function* readDravithaCsv(text: string): Slices<ImportRead> {
-  const batches = csvRowBatches(text);
-  let index: Map<string, number> | undefined;
-  let width = 0;
-  let row = 0;
+  const batches = csvRecordBatches(text);
   const skipped: SkippedItem[] = [];
   const byKey = new Map<DayKey, DayEntry>();
   for (;;) {
     const step = batches.next();
     if (step.done) {
       if (!step.value.ok) return { ok: false, failure: { code: "brokenCsv", row: step.value.row } };
+      if (!step.value.header) return { ok: false, failure: { code: "notRecognised" } };
       break;
     }
-    for (const cells of step.value) {
-      row++;
-      if (!index) {
-        index = new Map(cells.map((name, i) => [name.trim(), i]));
-        width = cells.length;
-        continue;
-      }
-      if (cells.length !== width) return { ok: false, failure: { code: "brokenCsv", row } };
-      const columns = index;
-      const cell: Cell = (column) => cells[columns.get(column) ?? -1] ?? "";
+    for (const cell of step.value) {
       const dateText = cell("date");
       const key = dayKeyOfIso(dateText);
       if (key === 0) {
@@ -291,7 +280,6 @@ export function* readDravithaCsv(text: string): Slices<ImportRead> {
     }
     yield;
   }
-  if (!index) return { ok: false, failure: { code: "notRecognised" } };
   const entries = [...byKey.values()];
   const cycles = cyclesFromMarks(entries, skipped);
   return { ok: true, data: { format: "dravitha-csv", entries, cycles, skipped } };

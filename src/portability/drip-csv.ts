@@ -1,5 +1,5 @@
 import type { DayKey } from "../days/day-keys.ts";
-import { csvRowBatches } from "./csv-read.ts";
+import { csvRecordBatches } from "./csv-read.ts";
 import { DayCollector } from "./day-collector.ts";
 import { dayKeyOfIso } from "./day-values.ts";
 import type { ImportRead } from "./import-types.ts";
@@ -145,26 +145,14 @@ function readRow(days: DayCollector, key: DayKey, cell: Cell, where: string): vo
 
 export function* readDripCsv(text: string): Slices<ImportRead> {
   const days = new DayCollector("drip-csv", "drip");
-  const batches = csvRowBatches(text);
-  let index: Map<string, number> | undefined;
-  let width = 0;
-  let row = 0;
+  const batches = csvRecordBatches(text);
   for (;;) {
     const step = batches.next();
     if (step.done) {
       if (!step.value.ok) return { ok: false, failure: { code: "brokenCsv", row: step.value.row } };
       break;
     }
-    for (const cells of step.value) {
-      row++;
-      if (!index) {
-        index = new Map(cells.map((name, i) => [name.trim(), i]));
-        width = cells.length;
-        continue;
-      }
-      if (cells.length !== width) return { ok: false, failure: { code: "brokenCsv", row } };
-      const columns = index;
-      const cell: Cell = (column) => cells[columns.get(column) ?? -1] ?? "";
+    for (const cell of step.value) {
       const where = cell("date");
       const key = dayKeyOfIso(where);
       if (key === 0) days.dateNotReal(where);
