@@ -125,6 +125,8 @@ export class ScreenNavigator {
       if (this.historyBack) this.historyBack.pushed = true;
     }
     for (const screen of SCREENS) byId(doc, screen).hidden = screen !== name;
+    // Each screen shows from its top: the page's scroll would otherwise carry over from the last one.
+    if (name !== wasCurrent && name !== "modal") scrollToTop(doc);
 
     switch (name) {
       case "meniu":
