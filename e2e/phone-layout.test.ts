@@ -56,8 +56,8 @@ function layoutFaults(): string[] {
       const rect = el.getBoundingClientRect();
       if (rect.width > 0 && drawnRight(el.parentElement, rect.right) > width + 0.5) faults.push(`${name(el)} ends at ${rect.right}`);
       const style = getComputedStyle(el);
-      if ((style.overflowX === "auto" || style.overflowX === "scroll") && el.scrollWidth > el.clientWidth + 1) {
-        faults.push(`${name(el)} scrolls sideways`);
+      if (el.scrollWidth > el.clientWidth + 1 && style.display !== "inline" && style.overflowX !== "hidden") {
+        faults.push(`${name(el)} ${style.overflowX === "visible" ? "spills over its right edge" : "scrolls sideways"}`);
       }
     }
     const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
