@@ -17,7 +17,8 @@ const ENTRIES = JSON.stringify({
       entrydatekey: 20150316,
       flow: 2,
       hadIntercorse: 1,
-      symptoms: "Abdominal cramps, Breast tenderness, Bloating, Backaches, Acne, Unable to concentrate, Night sweats",
+      symptoms:
+        "Abdominal cramps, Breast tenderness, Bloating, Backaches, Acne, Unable to concentrate, Night sweats",
       moods: "Happy, Sad",
       medicine: "Ibuprofen 400 mg after breakfast and again in the evening",
       note: "A note long enough to run over the end of its line in the preview, and on to a second line",
@@ -38,9 +39,11 @@ function layoutFaults(): string[] {
   if (document.documentElement.scrollWidth > width) {
     faults.push(`page is ${document.documentElement.scrollWidth} px wide`);
   }
-  if (screen && screen.scrollWidth > screen.clientWidth) faults.push(`#${screen.id} is ${screen.scrollWidth} px wide`);
+  if (screen && screen.scrollWidth > screen.clientWidth)
+    faults.push(`#${screen.id} is ${screen.scrollWidth} px wide`);
 
-  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+  const shown = (el: Element) =>
+    el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
   /** The right edge of what is drawn of a box inside `clipper`: it and its ancestors may clip. */
   const drawnRight = (clipper: Element | null, right: number) => {
     for (let a = clipper; a; a = a.parentElement) {
@@ -54,10 +57,13 @@ function layoutFaults(): string[] {
     for (const el of root.querySelectorAll("*")) {
       if (!shown(el) || el.closest("svg, .visuallyHidden, [aria-hidden='true']")) continue;
       const rect = el.getBoundingClientRect();
-      if (rect.width > 0 && drawnRight(el.parentElement, rect.right) > width + 0.5) faults.push(`${name(el)} ends at ${rect.right}`);
+      if (rect.width > 0 && drawnRight(el.parentElement, rect.right) > width + 0.5)
+        faults.push(`${name(el)} ends at ${rect.right}`);
       const style = getComputedStyle(el);
       if (el.scrollWidth > el.clientWidth + 1 && style.display !== "inline" && style.overflowX !== "hidden") {
-        faults.push(`${name(el)} ${style.overflowX === "visible" ? "spills over its right edge" : "scrolls sideways"}`);
+        faults.push(
+          `${name(el)} ${style.overflowX === "visible" ? "spills over its right edge" : "scrolls sideways"}`,
+        );
       }
     }
     const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -83,7 +89,9 @@ function layoutFaults(): string[] {
   });
   const startY = window.scrollY;
   const before = document.activeElement as HTMLElement | null;
-  const controls = screen?.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href], [tabindex='0']");
+  const controls = screen?.querySelectorAll<HTMLElement>(
+    "button, input, select, textarea, a[href], [tabindex='0']",
+  );
   for (const control of controls ?? []) {
     if (!shown(control) || bars.some((bar) => bar.contains(control))) continue;
     control.focus();
@@ -176,9 +184,28 @@ for (const language of ALL_LANGUAGES) {
     await open(page, "#goToEntry", "entry", page.locator("#symptomsRow"));
     expect(await page.evaluate(() => window.scrollY), "day entry scrolled on arrival").toBe(0);
     await expectLaidOut(page, "day entry");
+    // Seven symptoms: at most two lines of whole names, and the count of those left out.
+    const summary = await page.locator("#symptomsSummary").evaluate((el) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+      const more = el.querySelector(".entrySummaryMore")?.textContent?.trim() ?? "";
+      const shown = (el.firstChild?.textContent ?? "").split(", ").length;
+      const clipped = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      return { lines: Math.round(el.getBoundingClientRect().height / lineHeight), more, shown, clipped };
+    });
+    expect(summary.clipped, "symptom summary cut off").toBe(false);
+    expect(summary.lines, "symptom summary lines").toBeLessThanOrEqual(2);
+    expect(summary.more).toBe(summary.shown < 7 ? `+${7 - summary.shown}` : "");
+    if (summary.shown < 7) expect(summary.lines).toBe(2);
     for (const [row, section] of ENTRY_DIALOGS) {
       await open(page, `#${row}`, "modal", page.locator(`#${section}`));
       await expectLaidOut(page, `entry dialog ${section}`);
+      if (section === "noteSection") {
+        // The note box takes the dialog's room, not a few lines of it.
+        const [box, room] = await page
+          .locator("#noteInput")
+          .evaluate((el) => [el.getBoundingClientRect().height, el.parentElement?.clientHeight ?? 0]);
+        expect(box, "note box height").toBeGreaterThan((room ?? 0) * 0.8);
+      }
       await open(page, "#entryDialogClose", "entry");
     }
     await open(page, "#entryBack", "meniu");
@@ -212,9 +239,27 @@ for (const language of ALL_LANGUAGES) {
         await page.locator("#psUsePasswordRow").click();
         await expect(page.locator("#psSettingBlock")).toBeVisible();
         await expectLaidOut(page, "choosing a PIN");
+        const [save, block] = await page
+          .locator("#psSave")
+          .evaluate((el) => [el.getBoundingClientRect().width, el.parentElement?.clientWidth ?? 0]);
+        expect(save, "Save as wide as its block").toBeCloseTo(block ?? 0, 0);
+      }
+      if (section === "languageSection") {
+        const lefts = await page
+          .locator("#languageRows .settingsTick")
+          .evaluateAll((ticks) => new Set(ticks.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+        expect(lefts, "places of the language circles").toBe(1);
       }
       await open(page, "#settingsDetailsBack", "settings");
     }
+
+    // A dialog's message is text, not a box that looks like a field.
+    await open(page, "#settingsBack", "meniu");
+    await page.locator("#goToSettings").evaluate(() => history.back());
+    await expect(page.locator("#exitApp")).toBeVisible();
+    await expectLaidOut(page, "exit question");
+    await expect(page.locator("#tranExitApp")).toHaveCSS("border-top-style", "none");
+    await page.locator("#noExitApp").click();
 
     // The lock screen of a user with a PIN.
     await page.evaluate(() => localStorage.setItem("userData", JSON.stringify({ userPassword: "1234" })));
