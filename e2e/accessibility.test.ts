@@ -31,6 +31,15 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#cycleRows [data-index='0']").click();
     },
   ],
+  [
+    "cycle editor asking to delete",
+    async (page) => {
+      await page.locator("#changePeriod").click();
+      await page.locator("#cycleRows [data-index='0']").click();
+      await page.locator("#deleteCycleButton").click();
+      await expect(page.locator("#deleteCycleConfirm")).toBeVisible();
+    },
+  ],
   ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back())],
   ["timeline", async (page) => page.locator("#goToTimeLine").click()],
   [
@@ -40,6 +49,15 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#symptomsRow").click();
     },
   ],
+  ...["moodsRow", "temperatureTile", "weightTile", "medicineRow"].map(
+    (row): [string, (page: Page) => Promise<void>] => [
+      `entry dialog of ${row}`,
+      async (page) => {
+        await page.locator("#goToEntry").click();
+        await page.locator(`#${row}`).click();
+      },
+    ],
+  ),
   [
     "note dialog",
     async (page) => {
@@ -48,6 +66,14 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ["settings menu", async (page) => page.locator("#goToSettings").click()],
+  [
+    "settings menu asking to delete all data",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#deleteAllDataRow").click();
+      await expect(page.locator("#deleteConfirmBar")).toBeVisible();
+    },
+  ],
   [
     "password section choosing a PIN",
     async (page) => {
@@ -72,7 +98,15 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#restoreRow").click();
     },
   ],
-  ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
+  ...[
+    "openPeriodPrediction",
+    "openOvulationAndFertile",
+    "openReminders",
+    "openMeasureUnits",
+    "openFirstDayOfWeek",
+    "openAbstinentMode",
+    "openLanguage",
+  ].map(
     (row): [string, (page: Page) => Promise<void>] => [
       `settings section ${row}`,
       async (page) => {
@@ -83,15 +117,17 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ),
 ];
 
-const VARIANTS: [string, number, "light" | "dark"][] = [
-  ["EN", 390, "light"],
-  ["EN", 360, "light"],
-  ["DE", 360, "light"],
-  ["RU", 390, "light"],
-  ["RU", 360, "light"],
-  ["EN", 390, "dark"],
-  ["DE", 360, "dark"],
+const SIZES: [string, number][] = [
+  ["EN", 390],
+  ["EN", 360],
+  ["DE", 360],
+  ["RU", 390],
+  ["RU", 360],
 ];
+/** Each language and size in both themes: the dark one has tokens of its own to get wrong. */
+const VARIANTS = SIZES.flatMap(([language, width]) =>
+  (["light", "dark"] as const).map((scheme): [string, number, "light" | "dark"] => [language, width, scheme]),
+);
 
 for (const [language, width, scheme] of VARIANTS) {
   for (const [name, open] of SCREENS) {
@@ -119,11 +155,14 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-test("the initial setup passes axe", async ({ page }) => {
-  await page.goto("/");
-  expect(await visibleScreen(page)).toBe("initialsetup");
-  await expectAccessible(page, "initial setup");
-});
+for (const scheme of ["light", "dark"] as const) {
+  test(`the initial setup passes axe, ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto("/");
+    expect(await visibleScreen(page)).toBe("initialsetup");
+    await expectAccessible(page, `initial setup ${scheme}`);
+  });
+}
 
 const ALL_LANGUAGES = "ID CS DE EN ES EL FR HU IT NL NO PL PT RO SV TR BG RU UK ZH KO JA HI".split(" ");
 
