@@ -1,3 +1,6 @@
+import heartIcon from "@tabler/icons/filled/heart.svg?raw";
+import pencilIcon from "@tabler/icons/filled/pencil.svg?raw";
+import todayIcon from "@tabler/icons/outline/calendar-event.svg?raw";
 import cyclesIcon from "@tabler/icons/outline/calendar-heart.svg?raw";
 import prevIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import nextIcon from "@tabler/icons/outline/chevron-right.svg?raw";
@@ -51,6 +54,10 @@ const MENU_ICONS: Record<string, string> = {
   settings: settingsIcon,
   prev: prevIcon,
   next: nextIcon,
+  // The calendar's own marks, for its legend.
+  legendToday: todayIcon,
+  legendHeart: heartIcon,
+  legendPencil: pencilIcon,
 };
 
 const prompt = (calendar: string, tracker: string) => (config: { isCalendar(): boolean }) =>
@@ -69,6 +76,9 @@ const BINDINGS: readonly BindingRow[] = [
   "tranOvulation",
   "tranExpectedPeriod",
   "tranPeriod",
+  "tranLegendToday",
+  "tranLegendIntercourse",
+  "tranLegendData",
   "tranKeepInMind",
 ];
 
