@@ -106,15 +106,13 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     "openFirstDayOfWeek",
     "openAbstinentMode",
     "openLanguage",
-  ].map(
-    (row): [string, (page: Page) => Promise<void>] => [
-      `settings section ${row}`,
-      async (page) => {
-        await page.locator("#goToSettings").click();
-        await page.locator(`#${row}`).click();
-      },
-    ],
-  ),
+  ].map((row): [string, (page: Page) => Promise<void>] => [
+    `settings section ${row}`,
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator(`#${row}`).click();
+    },
+  ]),
 ];
 
 const SIZES: [string, number][] = [
