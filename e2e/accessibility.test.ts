@@ -32,6 +32,16 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     },
     "pinterval",
   ],
+  [
+    "cycle editor asking to delete",
+    async (page) => {
+      await page.locator("#changePeriod").click();
+      await page.locator("#cycleRows [data-index='0']").click();
+      await page.locator("#deleteCycleButton").click();
+      await expect(page.locator("#deleteCycleConfirm")).toBeVisible();
+    },
+    "pinterval",
+  ],
   ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back()), "meniu"],
   ["timeline", async (page) => page.locator("#goToTimeLine").click(), "timeline"],
   [
@@ -42,6 +52,16 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     },
     "modal",
   ],
+  ...["moodsRow", "temperatureTile", "weightTile", "medicineRow"].map(
+    (row): [string, (page: Page) => Promise<void>, ScreenName] => [
+      `entry dialog of ${row}`,
+      async (page) => {
+        await page.locator("#goToEntry").click();
+        await page.locator(`#${row}`).click();
+      },
+      "modal",
+    ],
+  ),
   [
     "note dialog",
     async (page) => {
@@ -51,6 +71,15 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     "modal",
   ],
   ["settings menu", async (page) => page.locator("#goToSettings").click(), "settings"],
+  [
+    "settings menu asking to delete all data",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#deleteAllDataRow").click();
+      await expect(page.locator("#deleteConfirmBar")).toBeVisible();
+    },
+    "settings",
+  ],
   [
     "password section choosing a PIN",
     async (page) => {
@@ -78,27 +107,35 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     },
     "settingsdetails",
   ],
-  ...["openPeriodPrediction", "openReminders", "openMeasureUnits", "openLanguage"].map(
-    (row): [string, (page: Page) => Promise<void>, ScreenName] => [
-      `settings section ${row}`,
-      async (page) => {
-        await page.locator("#goToSettings").click();
-        await page.locator(`#${row}`).click();
-      },
-      "settingsdetails",
-    ],
-  ),
+  ...[
+    "openPeriodPrediction",
+    "openOvulationAndFertile",
+    "openReminders",
+    "openMeasureUnits",
+    "openFirstDayOfWeek",
+    "openAbstinentMode",
+    "openLanguage",
+  ].map((row): [string, (page: Page) => Promise<void>, ScreenName] => [
+    `settings section ${row}`,
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator(`#${row}`).click();
+    },
+    "settingsdetails",
+  ]),
 ];
 
-const VARIANTS: [string, number, "light" | "dark"][] = [
-  ["EN", 390, "light"],
-  ["EN", 360, "light"],
-  ["DE", 360, "light"],
-  ["RU", 390, "light"],
-  ["RU", 360, "light"],
-  ["EN", 390, "dark"],
-  ["DE", 360, "dark"],
+const SIZES: [string, number][] = [
+  ["EN", 390],
+  ["EN", 360],
+  ["DE", 360],
+  ["RU", 390],
+  ["RU", 360],
 ];
+/** Each language and size in both themes: the dark one has tokens of its own to get wrong. */
+const VARIANTS = SIZES.flatMap(([language, width]) =>
+  (["light", "dark"] as const).map((scheme): [string, number, "light" | "dark"] => [language, width, scheme]),
+);
 
 for (const [language, width, scheme] of VARIANTS) {
   for (const [name, open, shown] of SCREENS) {
@@ -127,11 +164,14 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-test("the initial setup passes axe", async ({ page }) => {
-  await page.goto("/");
-  expect(await visibleScreen(page)).toBe("initialsetup");
-  await expectAccessible(page, "initial setup");
-});
+for (const scheme of ["light", "dark"] as const) {
+  test(`the initial setup passes axe, ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto("/");
+    expect(await visibleScreen(page)).toBe("initialsetup");
+    await expectAccessible(page, `initial setup ${scheme}`);
+  });
+}
 
 // The login and the initial setup open at start-up (above); the charts screen is not built yet.
 const AT_START_OR_NOT_BUILT: readonly ScreenName[] = ["login", "initialsetup", "charts"];

@@ -185,7 +185,12 @@ test("abstinence mode hides fertility, ovulation and intercourse", async ({ page
     entryList: LOGGED,
   });
   await openHomeOn(page, new Date(2015, 2, 7, 9));
-  await expect(page.locator(".calendarLegend li:visible")).toHaveText(["expected period", "period"]);
+  await expect(page.locator(".calendarLegend li:visible")).toHaveText([
+    "expected period",
+    "period",
+    "today",
+    "logged data",
+  ]);
   await expect(page.locator("#calendarGrid .cfertile, #calendarGrid .covulation")).toHaveCount(0);
   await expect(cell(page, 20150314).locator(".calIntercourse")).toBeHidden();
   // Right after the period the circle counts to the next period, not to the fertile window.

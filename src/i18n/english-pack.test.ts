@@ -147,6 +147,9 @@ const unusedTexts = ["tranAppreciateQuestion", "tranAppreciateMessage", "tranApp
 // buttons, the reminders' title.
 const addedTexts = [
   "tranDiagStorageFull",
+  "tranLegendToday",
+  "tranLegendIntercourse",
+  "tranLegendData",
   "tranA11yBack",
   "tranA11yDeleteCycle",
   "tranA11yPreviousMonth",

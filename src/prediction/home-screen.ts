@@ -1,3 +1,6 @@
+import heartIcon from "@tabler/icons/filled/heart.svg?raw";
+import pencilIcon from "@tabler/icons/filled/pencil.svg?raw";
+import todayIcon from "@tabler/icons/outline/calendar-event.svg?raw";
 import cyclesIcon from "@tabler/icons/outline/calendar-heart.svg?raw";
 import prevIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import nextIcon from "@tabler/icons/outline/chevron-right.svg?raw";
@@ -52,6 +55,10 @@ const MENU_ICONS: Record<string, string> = {
   settings: settingsIcon,
   prev: prevIcon,
   next: nextIcon,
+  // The calendar's own marks, for its legend.
+  legendToday: todayIcon,
+  legendHeart: heartIcon,
+  legendPencil: pencilIcon,
 };
 
 /** What the mount uses of the screens' host. */

@@ -111,7 +111,34 @@ describe("cell states", () => {
     expect(legend.filter((li) => !li.hidden).map((li) => li.textContent?.trim())).toEqual([
       "expected period",
       "period",
+      "today",
+      "logged data",
     ]);
+  });
+
+  it("explains every fill and every mark of a cell in its legend, each mark drawn as in the grid", async () => {
+    await calendarOn(20150307, {}, [{ entrydatekey: 20150311, hadIntercorse: 1, note: "n" }]);
+    const legend = [...document.querySelectorAll<HTMLElement>(".calendarLegend li")];
+    expect(legend.filter((li) => !li.hidden).map((li) => li.textContent?.trim())).toEqual([
+      "fertile",
+      "ovulation",
+      "expected period",
+      "period",
+      "today",
+      "intercourse",
+      "logged data",
+    ]);
+    const cell = document.querySelector(".calCell[data-day='20150311']");
+    const drawing = (el: Element | null | undefined) =>
+      [...(el?.querySelectorAll("path") ?? [])].map((path) => path.getAttribute("d"));
+    for (const [mark, inCell] of [
+      [".calIntercourseMark", ".calIntercourse"],
+      [".calDataMark", ".calData"],
+    ] as const) {
+      const drawn = drawing(cell?.querySelector(inCell));
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawing(document.querySelector(`.calendarLegend ${mark}`))).toEqual(drawn);
+    }
   });
 });
 

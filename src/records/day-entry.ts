@@ -36,9 +36,10 @@ import { byId, inlineIcon, scrollToTop, setPackMarkup, setScreenMarkup, setText,
 import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
 import markup from "./day-entry.html?raw";
-import { ovulationChecked, showsOvulationRow, translatedSummary } from "./day-entry-rules.ts";
+import { ovulationChecked, showsOvulationRow } from "./day-entry-rules.ts";
 import type { EntryScrollTarget } from "./entry-dialog-rules.ts";
 import { temperatureShown, weightShown } from "./measures.ts";
+import { createNameSummary } from "./name-summary.ts";
 import "./screen-header.css";
 import "./day-entry.css";
 
@@ -205,6 +206,7 @@ export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
   );
   /** The status of the day shown, for the ovulation check after a toggle. */
   let status: DayStatus | undefined;
+  const summaries = createNameSummary(doc.defaultView);
 
   /**
    * Writes what the entry list holds beyond storage, then opens the day after ("next") or before
@@ -290,8 +292,14 @@ export function mountDayEntry(host: DayEntryHost): DayEntryScreen {
     state.currentSymptomNames = splitNames(entry.symptoms);
     state.currentMoodNames = splitNames(entry.moods);
     // Stored names are data: a name the pack lacks comes back as itself, so it goes in as text.
-    setText(v.symptoms, translatedSummary(state.currentSymptomNames, t));
-    setText(v.moods, translatedSummary(state.currentMoodNames, t));
+    summaries.show(
+      v.symptoms,
+      state.currentSymptomNames.map((name) => t(name)),
+    );
+    summaries.show(
+      v.moods,
+      state.currentMoodNames.map((name) => t(name)),
+    );
     setText(v.temperature, temperatureShown(entry.temperature, settings.temperature).text);
     setText(v.weight, weightShown(entry.weight, settings.weight).text);
     setText(v.medicine, entry.medicine);

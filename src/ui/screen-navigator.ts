@@ -1,5 +1,5 @@
 import type { NavigationHistory, RuntimeEvents } from "../platform/services.ts";
-import { byId } from "./dom.ts";
+import { byId, scrollToTop } from "./dom.ts";
 import type { Pages, PageView, ScreenName } from "./page.ts";
 
 export type { ScreenName };
@@ -93,6 +93,8 @@ export class ScreenNavigator {
       if (this.historyBack) this.historyBack.pushed = true;
     }
     for (const other of Object.values(pages)) other.container.hidden = other !== page;
+    // Each screen shows from its top: the page's scroll would otherwise carry over from the last one.
+    if (name !== wasCurrent && !page.overlay) scrollToTop(this.deps.doc);
     const view = page.analyticsView(from);
     if (view) this.deps.trackView(view);
     page.shown();
