@@ -276,7 +276,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     `INSERT INTO push_subscriptions (endpoint, p256dh, auth_hash, pill_hour, time_zone, stored_at)
      VALUES (@endpoint, @p256dh, @authHash, @pillHour, @timeZone, @now)`,
   );
-  const updateSubscription = db.prepare<[PushSubscriptionRecord & { now: number; id: number }]>(
+  const updateSubscription = db.prepare<
+    [{ p256dh: string; pillHour: number | null; timeZone: string | null; now: number; id: number }]
+  >(
     `UPDATE push_subscriptions SET p256dh = @p256dh, pill_hour = @pillHour, time_zone = @timeZone,
        stored_at = @now WHERE id = @id`,
   );
@@ -286,7 +288,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     "INSERT INTO push_times (subscription_id, due_at, daily, next_try_at) VALUES (?, ?, ?, ?)",
   );
   const dueTimes = db.prepare<
-    [number, number],
+    [{ now: number; limit: number }],
     {
       id: number;
       subscription_id: number;
@@ -300,14 +302,14 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   >(
     `SELECT t.id, t.subscription_id, s.endpoint, t.due_at, t.daily, t.attempts, s.pill_hour, s.time_zone
      FROM push_times t JOIN push_subscriptions s ON s.id = t.subscription_id
-     WHERE t.next_try_at <= ?1 AND (t.claimed_until IS NULL OR t.claimed_until <= ?1)
-     ORDER BY t.next_try_at LIMIT ?2`,
+     WHERE t.next_try_at <= @now AND (t.claimed_until IS NULL OR t.claimed_until <= @now)
+     ORDER BY t.next_try_at LIMIT @limit`,
   );
   const claimTime = db.prepare("UPDATE push_times SET claimed_by = ?, claimed_until = ? WHERE id = ?");
   const dropTime = db.prepare("DELETE FROM push_times WHERE id = ? AND claimed_by = ?");
   const advanceTime = db.prepare(
-    `UPDATE push_times SET due_at = ?1, next_try_at = ?1, attempts = 0, claimed_by = NULL, claimed_until = NULL
-     WHERE id = ?2 AND claimed_by = ?3`,
+    `UPDATE push_times SET due_at = @due, next_try_at = @due, attempts = 0, claimed_by = NULL,
+       claimed_until = NULL WHERE id = @id AND claimed_by = @claimant`,
   );
   const releaseTime = db.prepare(
     `UPDATE push_times SET next_try_at = ?, attempts = ?, claimed_by = NULL, claimed_until = NULL
@@ -331,10 +333,14 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       if (found !== undefined && found.auth_hash !== subscription.authHash) return "WrongAuth";
       let id: number;
       if (found === undefined) {
-        id = Number(insertSubscription.run({ ...subscription, now }).lastInsertRowid);
+        const { endpoint, p256dh, authHash, pillHour, timeZone } = subscription;
+        id = Number(
+          insertSubscription.run({ endpoint, p256dh, authHash, pillHour, timeZone, now }).lastInsertRowid,
+        );
       } else {
         id = found.id;
-        updateSubscription.run({ ...subscription, now, id });
+        const { p256dh, pillHour, timeZone } = subscription;
+        updateSubscription.run({ p256dh, pillHour, timeZone, now, id });
         deleteTimes.run(id);
       }
       for (const time of times) insertTime.run(id, time.dueAt, time.daily ? 1 : 0, time.dueAt);
@@ -350,7 +356,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   });
   const claim = db.transaction(
     (claimant: string, now: number, leaseMs: number, limit: number): ClaimedPush[] => {
-      const rows = dueTimes.all(now, limit);
+      const rows = dueTimes.all({ now, limit });
       for (const row of rows) claimTime.run(claimant, now + leaseMs, row.id);
       return rows.map((row) => ({
         timeId: row.id,
@@ -467,7 +473,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     },
     async finishPush(timeId, claimant, nextDueAt) {
       checked(() =>
-        nextDueAt === null ? dropTime.run(timeId, claimant) : advanceTime.run(nextDueAt, timeId, claimant),
+        nextDueAt === null
+          ? dropTime.run(timeId, claimant)
+          : advanceTime.run({ due: nextDueAt, id: timeId, claimant }),
       )();
     },
     async retryPush(timeId, claimant, nextTryAt, attempts) {
