@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { generateVAPIDKeys } from "web-push";
 import { openPostgresStorage } from "../storage/postgres.js";
 import { backends, postForm, send, startTestServer } from "../testing/harness.js";
 import { createDatabase } from "../testing/postgres.js";
