@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { Clock } from "../clock.js";
-import type { ClaimedPush, Storage } from "../storage/storage.js";
+import type { ClaimedPush, PushOutcome, Storage } from "../storage/storage.js";
 import { PUSH_TTL_SECONDS, type PushSender, pushHost } from "./sender.js";
 import { nextPillTime } from "./time-zone.js";
 
@@ -10,6 +10,8 @@ export interface PushSchedulerOptions {
   batchSize: number;
   /** Pushes in flight at once. */
   concurrency: number;
+  /** Outcomes recorded together in one transaction. */
+  recordEvery: number;
   /** How long a claim holds: another process takes the time over only after this, if it was not sent. */
   leaseMs: number;
   /** Time between looks for due pushes when the last found fewer than a batch. */
@@ -28,6 +30,7 @@ export interface PushSchedulerOptions {
 export const DEFAULT_PUSH_SCHEDULER_OPTIONS: PushSchedulerOptions = {
   batchSize: 500,
   concurrency: 32,
+  recordEvery: 64,
   leaseMs: 10 * 60_000,
   pollMs: 15_000,
   firstRetryMs: 60_000,
@@ -69,46 +72,56 @@ export function createPushScheduler(deps: PushSchedulerDeps): PushScheduler {
       ? nextPillTime(Math.max(after, push.dueAt), push.pillHour, push.timeZone)
       : null;
 
-  async function deliver(push: ClaimedPush): Promise<void> {
+  async function deliver(push: ClaimedPush): Promise<PushOutcome> {
     const result = await sender.send(push.endpoint);
     const now = clock.now();
     if (result.status >= 200 && result.status < 300) {
-      await storage.finishPush(push.timeId, claimant, following(push, now));
-      return;
+      return { kind: "done", timeId: push.timeId, nextDueAt: following(push, now) };
     }
     const host = pushHost(push.endpoint);
     if (result.status === 404 || result.status === 410) {
       log(`push: ${host} no longer knows a subscription (${result.status}); it is removed`);
-      await storage.dropPushSubscription(push.subscriptionId);
-      return;
+      return { kind: "gone", subscriptionId: push.subscriptionId };
     }
     const why = result.status === 0 ? (result.error ?? "no reply") : `HTTP ${result.status}`;
     const attempts = push.attempts + 1;
     const wait = Math.min(options.firstRetryMs * 2 ** (attempts - 1), options.maxRetryMs);
     if (now + wait - push.dueAt > options.giveUpAfterMs) {
       log(`push to ${host} failed (${why}) ${attempts} times; given up`);
-      await storage.finishPush(push.timeId, claimant, following(push, now));
-      return;
+      return { kind: "done", timeId: push.timeId, nextDueAt: following(push, now) };
     }
     log(`push to ${host} failed (${why}); trying again in ${Math.round(wait / 1000)} s`);
-    await storage.retryPush(push.timeId, claimant, now + wait, attempts);
+    return { kind: "retry", timeId: push.timeId, nextTryAt: now + wait, attempts };
   }
 
-  /** Runs the pushes with at most `concurrency` in flight. */
+  /**
+   * Runs the pushes with at most `concurrency` in flight, recording their outcomes in groups: one
+   * transaction per group rather than per push, while a crash re-sends at most one group's worth.
+   */
   async function deliverAll(pushes: ClaimedPush[]): Promise<void> {
     let next = 0;
+    let pending: PushOutcome[] = [];
+    let recording: Promise<void> = Promise.resolve();
+    const flush = () => {
+      const outcomes = pending;
+      pending = [];
+      recording = recording.then(() =>
+        storage.recordPushes(claimant, outcomes).catch((error: unknown) => {
+          // The claims run out and those times are tried again then.
+          log(`push: recording ${outcomes.length} outcomes failed: ${describe(error)}`);
+        }),
+      );
+    };
     const worker = async () => {
       while (next < pushes.length) {
         const push = pushes[next++] as ClaimedPush;
-        try {
-          await deliver(push);
-        } catch (error) {
-          // The claim runs out and the time is tried again then.
-          log(`push to ${pushHost(push.endpoint)}: recording the result failed: ${describe(error)}`);
-        }
+        pending.push(await deliver(push));
+        if (pending.length >= options.recordEvery) flush();
       }
     };
     await Promise.all(Array.from({ length: Math.min(options.concurrency, pushes.length) }, worker));
+    if (pending.length > 0) flush();
+    await recording;
   }
 
   async function tick(): Promise<number> {

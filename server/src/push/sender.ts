@@ -1,6 +1,6 @@
 import http from "node:http";
 import https from "node:https";
-import { generateRequestDetails } from "web-push";
+import { generateRequestDetails, getVapidHeaders } from "web-push";
 import type { VapidKeys } from "../storage/storage.js";
 
 /** How long a push service keeps an undelivered reminder: a device off for longer misses it. */
@@ -12,6 +12,9 @@ export const PUSH_URGENCY = "high";
  * shows every reminder that is due when one arrives, so a device coming back online gets one push.
  */
 export const PUSH_TOPIC = "reminder";
+
+const JWT_LIFETIME_SECONDS = 12 * 60 * 60;
+const JWT_REUSE_MS = 60 * 60_000;
 
 export interface PushSenderOptions {
   vapid: VapidKeys & { subject: string };
@@ -65,6 +68,19 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   const agentOptions = { keepAlive: true, maxSockets: options.maxSockets ?? 32, timeout: timeoutMs };
   const agents = { https: new https.Agent(agentOptions), http: new http.Agent(agentOptions) };
   const { subject, publicKey, privateKey } = options.vapid;
+  // Signing a JWT costs more than the push itself: one is made per push service and reused for an
+  // hour of its twelve. The push services' clocks, not the scheduler's, judge its expiry.
+  const signed = new Map<string, { authorization: string; renewAt: number }>();
+  const authorizationFor = (audience: string): string => {
+    const now = Date.now();
+    const cached = signed.get(audience);
+    if (cached !== undefined && cached.renewAt > now) return cached.authorization;
+    const expiry = Math.floor(now / 1000) + JWT_LIFETIME_SECONDS;
+    const headers = getVapidHeaders(audience, subject, publicKey, privateKey, "aes128gcm", expiry);
+    const authorization = String(headers.Authorization);
+    signed.set(audience, { authorization, renewAt: now + JWT_REUSE_MS });
+    return authorization;
+  };
 
   return {
     send(endpoint) {
@@ -75,7 +91,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       try {
         // No payload: the push only wakes the app, which knows what the reminder says.
         details = generateRequestDetails({ endpoint, keys: { p256dh: "", auth: "" } }, null, {
-          vapidDetails: { subject, publicKey, privateKey },
+          headers: { Authorization: authorizationFor(new URL(endpoint).origin) },
           TTL: PUSH_TTL_SECONDS,
           urgency: PUSH_URGENCY,
           topic: PUSH_TOPIC,

@@ -419,25 +419,45 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
         timeZone: row.time_zone,
       }));
     },
-    async finishPush(timeId, claimant, nextDueAt) {
-      if (nextDueAt === null)
-        await pool.query("DELETE FROM push_times WHERE id = $1 AND claimed_by = $2", [timeId, claimant]);
-      else
-        await pool.query(
-          `UPDATE push_times SET due_at = $1, next_try_at = $1, attempts = 0, claimed_by = NULL,
-             claimed_until = NULL WHERE id = $2 AND claimed_by = $3`,
-          [nextDueAt, timeId, claimant],
-        );
-    },
-    async retryPush(timeId, claimant, nextTryAt, attempts) {
-      await pool.query(
-        `UPDATE push_times SET next_try_at = $1, attempts = $2, claimed_by = NULL, claimed_until = NULL
-         WHERE id = $3 AND claimed_by = $4`,
-        [nextTryAt, attempts, timeId, claimant],
-      );
-    },
-    async dropPushSubscription(subscriptionId) {
-      await pool.query("DELETE FROM push_subscriptions WHERE id = $1", [subscriptionId]);
+    async recordPushes(claimant, outcomes) {
+      const done = outcomes.filter((outcome) => outcome.kind === "done");
+      const dropped = done.filter((outcome) => outcome.nextDueAt === null).map((outcome) => outcome.timeId);
+      const moved = done.filter((outcome) => outcome.nextDueAt !== null);
+      const retried = outcomes.filter((outcome) => outcome.kind === "retry");
+      const gone = outcomes
+        .filter((outcome) => outcome.kind === "gone")
+        .map((outcome) => outcome.subscriptionId);
+      // One statement for each kind of outcome, however many: a batch costs a handful of round trips.
+      await transaction(async (client) => {
+        if (dropped.length > 0)
+          await client.query("DELETE FROM push_times WHERE id = ANY($1::bigint[]) AND claimed_by = $2", [
+            dropped,
+            claimant,
+          ]);
+        if (moved.length > 0)
+          await client.query(
+            `UPDATE push_times t SET due_at = m.due, next_try_at = m.due, attempts = 0, claimed_by = NULL,
+               claimed_until = NULL
+             FROM unnest($1::bigint[], $2::bigint[]) AS m(id, due)
+             WHERE t.id = m.id AND t.claimed_by = $3`,
+            [moved.map((outcome) => outcome.timeId), moved.map((outcome) => outcome.nextDueAt), claimant],
+          );
+        if (retried.length > 0)
+          await client.query(
+            `UPDATE push_times t SET next_try_at = r.next_try, attempts = r.attempts, claimed_by = NULL,
+               claimed_until = NULL
+             FROM unnest($1::bigint[], $2::bigint[], $3::integer[]) AS r(id, next_try, attempts)
+             WHERE t.id = r.id AND t.claimed_by = $4`,
+            [
+              retried.map((outcome) => outcome.timeId),
+              retried.map((outcome) => outcome.nextTryAt),
+              retried.map((outcome) => outcome.attempts),
+              claimant,
+            ],
+          );
+        if (gone.length > 0)
+          await client.query("DELETE FROM push_subscriptions WHERE id = ANY($1::bigint[])", [gone]);
+      });
     },
     async prunePushSubscriptions(before) {
       const { rowCount } = await pool.query("DELETE FROM push_subscriptions WHERE stored_at < $1", [before]);

@@ -10,6 +10,7 @@ import {
   errorCode,
   guardStorage,
   KEPT_GENERATIONS,
+  type PushOutcome,
   type PushSubscriptionRecord,
   type PushTime,
   SCHEMA_VERSION,
@@ -354,6 +355,15 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     deleteSubscription.run(found.id);
     return "Deleted";
   });
+  const record = db.transaction((claimant: string, outcomes: readonly PushOutcome[]) => {
+    for (const outcome of outcomes) {
+      if (outcome.kind === "gone") deleteSubscription.run(outcome.subscriptionId);
+      else if (outcome.kind === "retry")
+        releaseTime.run(outcome.nextTryAt, outcome.attempts, outcome.timeId, claimant);
+      else if (outcome.nextDueAt === null) dropTime.run(outcome.timeId, claimant);
+      else advanceTime.run({ due: outcome.nextDueAt, id: outcome.timeId, claimant });
+    }
+  });
   const claim = db.transaction(
     (claimant: string, now: number, leaseMs: number, limit: number): ClaimedPush[] => {
       const rows = dueTimes.all({ now, limit });
@@ -471,18 +481,8 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     async claimDuePushes(claimant, now, leaseMs, limit) {
       return checked(claim.immediate)(claimant, now, leaseMs, limit);
     },
-    async finishPush(timeId, claimant, nextDueAt) {
-      checked(() =>
-        nextDueAt === null
-          ? dropTime.run(timeId, claimant)
-          : advanceTime.run({ due: nextDueAt, id: timeId, claimant }),
-      )();
-    },
-    async retryPush(timeId, claimant, nextTryAt, attempts) {
-      checked(() => releaseTime.run(nextTryAt, attempts, timeId, claimant))();
-    },
-    async dropPushSubscription(subscriptionId) {
-      checked(() => deleteSubscription.run(subscriptionId))();
+    async recordPushes(claimant, outcomes) {
+      checked(record.immediate)(claimant, outcomes);
     },
     async prunePushSubscriptions(before) {
       return checked(() => pruneSubscriptions.run(before).changes)();

@@ -66,6 +66,15 @@ export interface ClaimedPush {
 }
 
 /**
+ * What became of one claimed push: sent or given up ("done": the time goes, or a daily one moves to
+ * nextDueAt), failed ("retry" at nextTryAt), or its subscription is gone at the push service.
+ */
+export type PushOutcome =
+  | { kind: "done"; timeId: number; nextDueAt: number | null }
+  | { kind: "retry"; timeId: number; nextTryAt: number; attempts: number }
+  | { kind: "gone"; subscriptionId: number };
+
+/**
  * Where accounts, backups, reset tokens and attempt counters live. Every method that writes does so
  * in one transaction and resolves only after it has committed. Times are milliseconds since the epoch,
  * passed in, so the store never reads a clock. Accounts are found by their e-mail key (see emailKey).
@@ -142,12 +151,11 @@ export interface Storage {
    * now + leaseMs, in one transaction: two processes never claim the same time.
    */
   claimDuePushes(claimant: string, now: number, leaseMs: number, limit: number): Promise<ClaimedPush[]>;
-  /** Sent (or given up): deletes the time, or moves a daily one to nextDueAt. Only while claimant holds it. */
-  finishPush(timeId: number, claimant: string, nextDueAt: number | null): Promise<void>;
-  /** Failed: releases the claim, to be tried again at nextTryAt. */
-  retryPush(timeId: number, claimant: string, nextTryAt: number, attempts: number): Promise<void>;
-  /** The push service no longer knows the subscription (404, 410): it goes, with its times. */
-  dropPushSubscription(subscriptionId: number): Promise<void>;
+  /**
+   * Records what became of claimed times, in one transaction: only the times claimant still holds
+   * are changed (one whose claim ran out and was taken over is the other process's now).
+   */
+  recordPushes(claimant: string, outcomes: readonly PushOutcome[]): Promise<void>;
   /** Deletes the subscriptions not stored again since before; tells how many. */
   prunePushSubscriptions(before: number): Promise<number>;
   /** Resolves when the store can answer a query now; rejects with StorageUnavailableError otherwise. */
