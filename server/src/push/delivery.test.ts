@@ -86,13 +86,9 @@ describe("pushes delivered to a push service on loopback", () => {
     async () => {
       const database = await createDatabase(inject("postgresUrl"));
       const stores = [await openPostgresStorage(database.url), await openPostgresStorage(database.url)];
-      const candidates = [
-        { publicKey: "would-be-a", privateKey: "a" },
-        { publicKey: "would-be-b", privateKey: "b" },
-      ];
       try {
         const [first, second] = await Promise.all(
-          stores.map((store, n) => store.vapidKeys(candidates[n] ?? candidates[0], NOW)),
+          stores.map((store, n) => store.vapidKeys({ publicKey: `would-be-${n}`, privateKey: `${n}` }, NOW)),
         );
         expect(second).toEqual(first);
         const count = 300;
