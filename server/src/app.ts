@@ -100,8 +100,11 @@ const apiMethods: ReadonlyMap<string, string> = new Map([
 export type Service = FastifyInstance & {
   /** Resolves when the mails sent in the background have gone. */
   idle(): Promise<void>;
-  /** The VAPID key pair and subject the service's pushes are signed with. */
-  vapid: Vapid;
+  /**
+   * The VAPID key pair and subject the service's pushes are signed with: read (or made and stored,
+   * at the first start) once the database can answer, and asked again after it could not.
+   */
+  vapid: () => Promise<Vapid>;
 };
 
 /** Builds the whole service (the client's files and the API) without listening anywhere. */
@@ -138,7 +141,16 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     },
   });
 
-  const vapid = await loadVapid(config, deps.storage, deps.clock.now());
+  let loading: Promise<Vapid> | undefined;
+  const vapid = (): Promise<Vapid> => {
+    loading ??= loadVapid(config, deps.storage, deps.clock.now()).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  // Made at start when the database takes it; a database that cannot just now fails only the push routes.
+  await vapid().catch(() => {});
   const service = createBackupService({
     storage: deps.storage,
     hasher: deps.hasher,
@@ -240,7 +252,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   registerPushRoutes(app, {
     storage: deps.storage,
     clock: deps.clock,
-    publicKey: vapid.publicKey,
+    publicKey: async () => (await vapid()).publicKey,
     smallBodyBytes: limits.smallBodyBytes,
     allowInsecureLoopback: deps.allowInsecurePushLoopback ?? false,
   });

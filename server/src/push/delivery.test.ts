@@ -47,7 +47,7 @@ describe("pushes delivered to a push service on loopback", () => {
         timeZone: "Europe/Bucharest",
       });
       expect(saved.status).toBe(200);
-      const publicKey = before.app.vapid.publicKey;
+      const { publicKey } = await before.app.vapid();
       await before.close();
 
       const after = await startTestServer({ dataDir, clock });

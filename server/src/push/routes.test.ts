@@ -42,9 +42,10 @@ describe("the push routes", () => {
     const reply = await send(server.url, "/api/push/key");
     expect(reply.status).toBe(200);
     const { publicKey } = JSON.parse(reply.body) as { publicKey: string };
-    expect(publicKey).toBe(server.app.vapid.publicKey);
+    const vapid = await server.app.vapid();
+    expect(publicKey).toBe(vapid.publicKey);
     expect(Buffer.from(publicKey, "base64url")).toHaveLength(65);
-    expect(reply.body).not.toContain(server.app.vapid.privateKey);
+    expect(reply.body).not.toContain(vapid.privateKey);
   });
 
   it("stores the future times and the next pill push, and a new schedule replaces them", async () => {

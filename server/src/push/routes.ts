@@ -103,14 +103,16 @@ export function registerPushRoutes(
   deps: {
     storage: Storage;
     clock: Clock;
-    publicKey: string;
+    publicKey: () => Promise<string>;
     smallBodyBytes: number;
     allowInsecureLoopback: boolean;
   },
 ): void {
   const { storage, clock } = deps;
 
-  app.get(PUSH_KEY_PATH, async (_request, reply) => sendJson(reply, 200, { publicKey: deps.publicKey }));
+  app.get(PUSH_KEY_PATH, async (_request, reply) =>
+    sendJson(reply, 200, { publicKey: await deps.publicKey() }),
+  );
 
   app.post<{ Body: PushBody }>(SUBSCRIBE_PATH, {
     bodyLimit: deps.smallBodyBytes,

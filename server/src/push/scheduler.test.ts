@@ -142,6 +142,19 @@ describe.each(backends())("the push scheduler on %s", (backend) => {
     expect(run.logged.at(-1)).toBe("push to push.example.org failed (HTTP 503) 2 times; given up");
   });
 
+  it("skips what fell due while no process ran, and moves a daily push on to its next day", async () => {
+    const stale = await subscribe([{ dueAt: T0, daily: false }]);
+    const pill = await subscribe([{ dueAt: T0, daily: true }], { pillHour: 12, timeZone: "UTC" });
+    const run = scheduler();
+    expect(await run.at(T0 + 2 * DAY, [stale, pill])).toEqual([]);
+    expect(run.logged).toEqual([
+      "push to push.example.org skipped: it fell due while no service process ran",
+      "push to push.example.org skipped: it fell due while no service process ran",
+    ]);
+    // 12:00 UTC on the day the service came back.
+    expect(await run.at(T0 + 2 * DAY + 4 * 60 * MINUTE, [stale, pill])).toEqual([pill]);
+  });
+
   it.each([404, 410])(
     "removes a subscription its push service answers %i for, with all its times",
     async (status) => {

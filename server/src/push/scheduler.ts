@@ -73,6 +73,11 @@ export function createPushScheduler(deps: PushSchedulerDeps): PushScheduler {
       : null;
 
   async function deliver(push: ClaimedPush): Promise<PushOutcome> {
+    // After the service was down for a while: a reminder for the day before is wrong days later.
+    if (clock.now() - push.dueAt > options.giveUpAfterMs) {
+      log(`push to ${pushHost(push.endpoint)} skipped: it fell due while no service process ran`);
+      return { kind: "done", timeId: push.timeId, nextDueAt: following(push, clock.now()) };
+    }
     const result = await sender.send(push.endpoint);
     const now = clock.now();
     if (result.status >= 200 && result.status < 300) {

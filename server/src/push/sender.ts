@@ -1,7 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import { generateRequestDetails, getVapidHeaders } from "web-push";
-import type { VapidKeys } from "../storage/storage.js";
+import type { Vapid } from "./vapid.js";
 
 /** How long a push service keeps an undelivered reminder: a device off for longer misses it. */
 export const PUSH_TTL_SECONDS = 6 * 60 * 60;
@@ -17,7 +17,8 @@ const JWT_LIFETIME_SECONDS = 12 * 60 * 60;
 const JWT_REUSE_MS = 60 * 60_000;
 
 export interface PushSenderOptions {
-  vapid: VapidKeys & { subject: string };
+  /** The keys, or how to get them (from the database, which may not answer at first). */
+  vapid: Vapid | (() => Promise<Vapid>);
   /** Tests only: lets an http:// endpoint on the loopback interface stand for a push service. */
   allowInsecureLoopback?: boolean;
   /** Longest wait for a push service's reply. */
@@ -67,14 +68,15 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const agentOptions = { keepAlive: true, maxSockets: options.maxSockets ?? 32, timeout: timeoutMs };
   const agents = { https: new https.Agent(agentOptions), http: new http.Agent(agentOptions) };
-  const { subject, publicKey, privateKey } = options.vapid;
+  const keys = options.vapid;
   // Signing a JWT costs more than the push itself: one is made per push service and reused for an
   // hour of its twelve. The push services' clocks, not the scheduler's, judge its expiry.
   const signed = new Map<string, { authorization: string; renewAt: number }>();
-  const authorizationFor = (audience: string): string => {
+  const authorizationFor = async (audience: string): Promise<string> => {
     const now = Date.now();
     const cached = signed.get(audience);
     if (cached !== undefined && cached.renewAt > now) return cached.authorization;
+    const { subject, publicKey, privateKey } = typeof keys === "function" ? await keys() : keys;
     const expiry = Math.floor(now / 1000) + JWT_LIFETIME_SECONDS;
     const headers = getVapidHeaders(audience, subject, publicKey, privateKey, "aes128gcm", expiry);
     const authorization = String(headers.Authorization);
@@ -83,21 +85,21 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   };
 
   return {
-    send(endpoint) {
+    async send(endpoint) {
       if (!isPushEndpoint(endpoint, options.allowInsecureLoopback)) {
-        return Promise.resolve({ status: 0, error: "the endpoint is not an https URL" });
+        return { status: 0, error: "the endpoint is not an https URL" };
       }
       let details: ReturnType<typeof generateRequestDetails>;
       try {
         // No payload: the push only wakes the app, which knows what the reminder says.
         details = generateRequestDetails({ endpoint, keys: { p256dh: "", auth: "" } }, null, {
-          headers: { Authorization: authorizationFor(new URL(endpoint).origin) },
+          headers: { Authorization: await authorizationFor(new URL(endpoint).origin) },
           TTL: PUSH_TTL_SECONDS,
           urgency: PUSH_URGENCY,
           topic: PUSH_TOPIC,
         });
       } catch (error) {
-        return Promise.resolve({ status: 0, error: error instanceof Error ? error.message : String(error) });
+        return { status: 0, error: error instanceof Error ? error.message : String(error) };
       }
       const url = new URL(endpoint);
       const secure = url.protocol === "https:";

@@ -322,7 +322,13 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     async clearFailures(key) {
       await pool.query("DELETE FROM password_failures WHERE key = $1", [key]);
     },
-    vapidKeys(candidate, now) {
+    async vapidKeys(candidate, now) {
+      // Read first: a database that takes no writes just now still gives the pair it has.
+      const found = await pool.query<{ public_key: string; private_key: string }>(
+        "SELECT public_key, private_key FROM push_keys WHERE id = 1",
+      );
+      const stored = found.rows[0];
+      if (stored !== undefined) return { publicKey: stored.public_key, privateKey: stored.private_key };
       return transaction(async (client) => {
         await client.query(
           `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)

@@ -470,6 +470,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       checked(() => clearFailures.run(key))();
     },
     async vapidKeys(candidate, now) {
+      // Read first: a database that takes no writes just now still gives the pair it has.
+      const row = getKeys.get();
+      if (row !== undefined) return { publicKey: row.public_key, privateKey: row.private_key };
       return checked(keys.immediate)(candidate, now);
     },
     async putPushSubscription(subscription, times, now) {
