@@ -11,6 +11,8 @@ import type { Mailer } from "./mailer.js";
 import type { PasswordHasher } from "./passwords.js";
 import { capConnections, limitConcurrentRequests } from "./per-address.js";
 import { answerInTurn } from "./pipelining.js";
+import { PUSH_KEY_PATH, registerPushRoutes, SUBSCRIBE_PATH, UNSUBSCRIBE_PATH } from "./push/routes.js";
+import { loadVapid, type Vapid } from "./push/vapid.js";
 import { HttpError, isApiPath, requestPath, sendJson, sendText, withoutOrigin } from "./replies.js";
 import { RESET_PATH, registerResetPage } from "./reset-page.js";
 import { refuseCrossSite, registerSecurity } from "./security.js";
@@ -79,6 +81,8 @@ export interface ServerDeps {
   limits?: Partial<ServerLimits>;
   /** The certificate and key, read from config.tls's files: given, the service speaks HTTPS only. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Tests only: takes http:// push endpoints on loopback, where a fake push service listens. */
+  allowInsecurePushLoopback?: boolean;
 }
 
 /** The methods each API path answers, for 405 replies that name them. */
@@ -88,11 +92,19 @@ const apiMethods: ReadonlyMap<string, string> = new Map([
   [RECOVER_PATH, "POST"],
   [PIN_PATH, "POST"],
   [RESET_PATH, "GET, HEAD, POST"],
+  [PUSH_KEY_PATH, "GET, HEAD"],
+  [SUBSCRIBE_PATH, "POST"],
+  [UNSUBSCRIBE_PATH, "POST"],
 ]);
 
 export type Service = FastifyInstance & {
   /** Resolves when the mails sent in the background have gone. */
   idle(): Promise<void>;
+  /**
+   * The VAPID key pair and subject the service's pushes are signed with: read (or made and stored,
+   * at the first start) once the database can answer, and asked again after it could not.
+   */
+  vapid: () => Promise<Vapid>;
 };
 
 /** Builds the whole service (the client's files and the API) without listening anywhere. */
@@ -129,6 +141,16 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     },
   });
 
+  let loading: Promise<Vapid> | undefined;
+  const vapid = (): Promise<Vapid> => {
+    loading ??= loadVapid(config, deps.storage, deps.clock.now()).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  // Made at start when the database takes it; a database that cannot just now fails only the push routes.
+  await vapid().catch(() => {});
   const service = createBackupService({
     storage: deps.storage,
     hasher: deps.hasher,
@@ -227,9 +249,16 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
   registerBackupRoutes(app, service, limits);
   registerResetPage(app, service, limits.smallBodyBytes);
+  registerPushRoutes(app, {
+    storage: deps.storage,
+    clock: deps.clock,
+    publicKey: async () => (await vapid()).publicKey,
+    smallBodyBytes: limits.smallBodyBytes,
+    allowInsecureLoopback: deps.allowInsecurePushLoopback ?? false,
+  });
   await registerStaticSite(app, config.clientDir);
 
-  return Object.assign(app as FastifyInstance, { idle: () => service.idle() });
+  return Object.assign(app as FastifyInstance, { idle: () => service.idle(), vapid });
 }
 
 /** Links in mails: the configured public address, else the one the server listens on. */

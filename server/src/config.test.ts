@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
 import { ConfigError, readConfig } from "./config.js";
 import { serverUrl } from "./http-server.js";
 
@@ -17,6 +18,7 @@ describe("readConfig", () => {
       dataDir: "/srv/dravitha/data",
       mailFrom: "Dravitha <dravitha@localhost>",
       allowedOrigins: [],
+      vapidSubject: "mailto:dravitha@localhost",
     });
   });
 
@@ -63,7 +65,29 @@ describe("readConfig", () => {
       publicUrl: "https://backup.example.org/dravitha/",
       trustProxy: ["127.0.0.1", "10.0.0.0/8"],
       tls: { certFile: "/srv/dravitha/tls/fullchain.pem", keyFile: "/etc/dravitha/key.pem" },
+      vapidSubject: "https://backup.example.org",
     });
+  });
+
+  it("takes the operator's VAPID pair and subject, and names the sender without a public https address", () => {
+    const keys = generateVAPIDKeys();
+    const config = readConfig(
+      {
+        DRAVITHA_VAPID_PUBLIC_KEY: keys.publicKey,
+        DRAVITHA_VAPID_PRIVATE_KEY: keys.privateKey,
+        DRAVITHA_VAPID_SUBJECT: "mailto:ops@example.org",
+        DRAVITHA_PUBLIC_URL: "https://backup.example.org/",
+      },
+      cwd,
+    );
+    expect(config.vapidKeys).toEqual(keys);
+    expect(config.vapidSubject).toBe("mailto:ops@example.org");
+    expect(
+      readConfig(
+        { DRAVITHA_PUBLIC_URL: "http://10.0.0.2:8080/", DRAVITHA_MAIL_FROM: "backup@example.org" },
+        cwd,
+      ).vapidSubject,
+    ).toBe("mailto:backup@example.org");
   });
 
   it.each([
@@ -123,6 +147,29 @@ describe("readConfig refuses", () => {
     expect(read).toThrow(ConfigError);
     expect(read).toThrow(message);
     expect(read).not.toThrow(/hunter2/);
+  });
+
+  const pair = generateVAPIDKeys();
+  const other = generateVAPIDKeys();
+  it.each([
+    ["a VAPID public key alone", { DRAVITHA_VAPID_PUBLIC_KEY: pair.publicKey }, /go together/],
+    ["a VAPID private key alone", { DRAVITHA_VAPID_PRIVATE_KEY: pair.privateKey }, /go together/],
+    [
+      "a VAPID pair that is not one",
+      { DRAVITHA_VAPID_PUBLIC_KEY: other.publicKey, DRAVITHA_VAPID_PRIVATE_KEY: pair.privateKey },
+      /is not the public key of/,
+    ],
+    [
+      "a VAPID key of the wrong length",
+      { DRAVITHA_VAPID_PUBLIC_KEY: pair.publicKey, DRAVITHA_VAPID_PRIVATE_KEY: `${pair.privateKey}AAAA` },
+      /65 bytes.*32 bytes/,
+    ],
+    ["a VAPID subject that is no contact", { DRAVITHA_VAPID_SUBJECT: "http://example.org" }, /mailto:/],
+  ])("%s, without quoting the private key", (_case, env, message) => {
+    const read = () => readConfig(env, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(pair.privateKey);
   });
 });
 

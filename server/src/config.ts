@@ -1,3 +1,4 @@
+import { createECDH } from "node:crypto";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,6 +25,10 @@ export interface ServerConfig {
   trustProxy?: string[];
   /** PEM files of a certificate (with its chain) and its private key: the service then speaks HTTPS. */
   tls?: { certFile: string; keyFile: string };
+  /** The VAPID key pair given by the operator; when absent, the one made at first start and kept in the database. */
+  vapidKeys?: { publicKey: string; privateKey: string };
+  /** Who push services can reach about our pushes: a mailto: or https: URL. */
+  vapidSubject: string;
 }
 
 /** A setting that cannot be used; its message is meant for the operator as it stands. */
@@ -56,7 +61,17 @@ export function readConfig(env: Env, cwd: string = process.cwd()): ServerConfig 
     dataDir: resolve(cwd, setting(env, "DRAVITHA_DATA_DIR") ?? "data"),
     mailFrom: mailFrom ?? DEFAULT_MAIL_FROM,
     allowedOrigins: readOrigins(setting(env, "DRAVITHA_ALLOWED_ORIGINS")),
+    vapidSubject: readVapidSubject(
+      setting(env, "DRAVITHA_VAPID_SUBJECT"),
+      publicUrl,
+      mailFrom ?? DEFAULT_MAIL_FROM,
+    ),
   };
+  const vapidKeys = readVapidKeys(
+    setting(env, "DRAVITHA_VAPID_PUBLIC_KEY"),
+    setting(env, "DRAVITHA_VAPID_PRIVATE_KEY"),
+  );
+  if (vapidKeys !== undefined) config.vapidKeys = vapidKeys;
   const databaseUrl = readUrl(env, "DATABASE_URL", ["postgres:", "postgresql:"]);
   if (databaseUrl !== undefined) config.databaseUrl = databaseUrl;
   if (smtpUrl !== undefined) config.smtpUrl = smtpUrl;
@@ -138,4 +153,68 @@ function readTrustProxy(text: string | undefined): string[] | undefined {
     }
   }
   return addresses;
+}
+
+const base64url = /^[A-Za-z0-9_-]+$/;
+
+function decodeKey(text: string, bytes: number): Buffer | undefined {
+  if (!base64url.test(text)) return undefined;
+  const decoded = Buffer.from(text, "base64url");
+  return decoded.length === bytes ? decoded : undefined;
+}
+
+// Keys are never quoted back in messages: the private one is the service's signature.
+function readVapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+): { publicKey: string; privateKey: string } | undefined {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new ConfigError(
+      "DRAVITHA_VAPID_PUBLIC_KEY and DRAVITHA_VAPID_PRIVATE_KEY go together: set both, or neither to use the pair the service made",
+    );
+  }
+  const pub = decodeKey(publicKey, 65);
+  const priv = decodeKey(privateKey, 32);
+  if (pub === undefined || pub[0] !== 4 || priv === undefined) {
+    throw new ConfigError(
+      "Invalid VAPID key: give the P-256 public key (65 bytes) and private key (32 bytes) in URL-safe base64, as `npx web-push generate-vapid-keys` prints them",
+    );
+  }
+  const ecdh = createECDH("prime256v1");
+  let derived: Buffer;
+  try {
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new ConfigError("Invalid DRAVITHA_VAPID_PRIVATE_KEY: not a P-256 private key");
+  }
+  if (!derived.equals(pub)) {
+    throw new ConfigError("DRAVITHA_VAPID_PUBLIC_KEY is not the public key of DRAVITHA_VAPID_PRIVATE_KEY");
+  }
+  return { publicKey, privateKey };
+}
+
+/** The operator's subject; else the https public address, else the sender's mail address. */
+function readVapidSubject(text: string | undefined, publicUrl: string | undefined, mailFrom: string): string {
+  if (text !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    if (
+      url === undefined ||
+      !(url.protocol === "mailto:" || (url.protocol === "https:" && url.hostname !== ""))
+    ) {
+      throw new ConfigError(
+        `Invalid DRAVITHA_VAPID_SUBJECT "${text}": give a mailto: address or an https: URL where the operator can be reached`,
+      );
+    }
+    return text;
+  }
+  if (publicUrl !== undefined && new URL(publicUrl).protocol === "https:") return new URL(publicUrl).origin;
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim();
+  return `mailto:${address}`;
 }

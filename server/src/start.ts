@@ -6,6 +6,8 @@ import { ensureDir, makePrivate, PRIVATE_FOLDER } from "./data-dir.js";
 import { serverUrl } from "./http-server.js";
 import { createMailer } from "./mailer.js";
 import { createScryptHasher, DEFAULT_SCRYPT_COST, type ScryptCost } from "./passwords.js";
+import { createPushScheduler } from "./push/scheduler.js";
+import { createPushSender } from "./push/sender.js";
 import { openStorage } from "./storage/open.js";
 import { HASH_CONCURRENCY } from "./threadpool.js";
 
@@ -79,6 +81,15 @@ export async function startService(
   console.log(`Dravitha is running at ${serverUrl(config.host, port, tls !== undefined)}`);
   if (config.smtpUrl === undefined) console.log(`Mail goes to the outbox folder in ${config.dataDir}`);
 
+  const sender = createPushSender({ vapid: app.vapid });
+  const scheduler = createPushScheduler({
+    storage,
+    sender,
+    clock: systemClock,
+    log: (line) => console.error(line),
+  });
+  scheduler.start();
+
   let stopping = false;
   async function stop(): Promise<void> {
     if (stopping) return;
@@ -89,6 +100,8 @@ export async function startService(
     }, STOP_GRACE_MS).unref();
     try {
       await app.close();
+      await scheduler.stop();
+      sender.close();
       await app.idle();
       mailer.close();
       await storage.close();

@@ -71,6 +71,8 @@ describe("an SQLite database that fails under the running service", () => {
     for (const line of server.logged)
       expect(line).toMatch(/^POST \/api\/databackup\/data\.php failed: database unavailable: /);
     expect((await send(server.url, "/api/health")).status).toBe(fault.health);
+    // No key pair could be stored at start: the push key is unavailable too, not made up.
+    if (fault.fault === "a read-only database") expectUnavailable(await send(server.url, "/api/push/key"));
     await storage.close();
     rmSync(dir, { recursive: true, force: true });
   });

@@ -13,7 +13,8 @@ import {
 const SCHEMA_LOCK = 0x64726176;
 
 // bytea rather than text: PostgreSQL text cannot hold a NUL character, and a backup is kept byte for byte.
-const schema = `
+// The tables of schema version 1, as every database has them; later versions add theirs by migration.
+export const POSTGRES_BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id BIGSERIAL PRIMARY KEY,
   email_key TEXT NOT NULL UNIQUE,
@@ -50,6 +51,47 @@ CREATE TABLE IF NOT EXISTS password_failures (
   last_at BIGINT NOT NULL
 );
 `;
+
+/** The step that takes a database from the version before to each version, in order. */
+const migrations: readonly [version: number, sql: string][] = [
+  // PLACEHOLDER for version 2 (the encrypted-backup key record), written on another branch: its
+  // statements go here when the branches are joined. Until then this step only records the version.
+  [2, ""],
+  // Version 3: Web Push. A send time's claim is kept on its own row (claimed_by, claimed_until).
+  [
+    3,
+    `
+CREATE TABLE push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE push_subscriptions (
+  id BIGSERIAL PRIMARY KEY,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth_hash TEXT NOT NULL,
+  pill_hour INTEGER,
+  time_zone TEXT,
+  stored_at BIGINT NOT NULL
+);
+CREATE INDEX push_subscriptions_by_age ON push_subscriptions(stored_at);
+CREATE TABLE push_times (
+  id BIGSERIAL PRIMARY KEY,
+  subscription_id BIGINT NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+  due_at BIGINT NOT NULL,
+  daily BOOLEAN NOT NULL,
+  next_try_at BIGINT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  claimed_by TEXT,
+  claimed_until BIGINT
+);
+CREATE INDEX push_times_by_next_try ON push_times(next_try_at);
+CREATE INDEX push_times_by_subscription ON push_times(subscription_id);
+`,
+  ],
+];
 
 interface BackupRow {
   entry: Buffer;
@@ -134,15 +176,20 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
   try {
     await transaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
-      await client.query(schema);
+      await client.query(POSTGRES_BASE_SCHEMA);
       await client.query(
-        "INSERT INTO schema_version (id, version) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",
-        [SCHEMA_VERSION],
+        "INSERT INTO schema_version (id, version) VALUES (1, 1) ON CONFLICT (id) DO NOTHING",
       );
       const { rows } = await client.query<{ version: number }>(
         "SELECT version FROM schema_version WHERE id = 1",
       );
-      checkSchemaVersion(rows[0]?.version ?? SCHEMA_VERSION);
+      const found = rows[0]?.version ?? 1;
+      checkSchemaVersion(found);
+      for (const [version, sql] of migrations) {
+        if (version <= found || version > SCHEMA_VERSION) continue;
+        if (sql !== "") await client.query(sql);
+        await client.query("UPDATE schema_version SET version = $1 WHERE id = 1", [version]);
+      }
     });
   } catch (error) {
     await pool.end();
@@ -274,6 +321,153 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
     },
     async clearFailures(key) {
       await pool.query("DELETE FROM password_failures WHERE key = $1", [key]);
+    },
+    async vapidKeys(candidate, now) {
+      // Read first: a database that takes no writes just now still gives the pair it has.
+      const found = await pool.query<{ public_key: string; private_key: string }>(
+        "SELECT public_key, private_key FROM push_keys WHERE id = 1",
+      );
+      const stored = found.rows[0];
+      if (stored !== undefined) return { publicKey: stored.public_key, privateKey: stored.private_key };
+      return transaction(async (client) => {
+        await client.query(
+          `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
+           ON CONFLICT (id) DO NOTHING`,
+          [candidate.publicKey, candidate.privateKey, now],
+        );
+        const { rows } = await client.query<{ public_key: string; private_key: string }>(
+          "SELECT public_key, private_key FROM push_keys WHERE id = 1",
+        );
+        const row = rows[0];
+        if (row === undefined) throw new Error("the VAPID key pair just stored is missing");
+        return { publicKey: row.public_key, privateKey: row.private_key };
+      });
+    },
+    putPushSubscription(subscription, times, now) {
+      return transaction(async (client) => {
+        // Inserting or locking the endpoint's row first: two uploads for one endpoint run one after another.
+        const { rows } = await client.query<{ id: string; auth_hash: string }>(
+          `INSERT INTO push_subscriptions AS s (endpoint, p256dh, auth_hash, pill_hour, time_zone, stored_at)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (endpoint) DO UPDATE SET
+             p256dh = CASE WHEN s.auth_hash = EXCLUDED.auth_hash THEN EXCLUDED.p256dh ELSE s.p256dh END,
+             pill_hour = CASE WHEN s.auth_hash = EXCLUDED.auth_hash THEN EXCLUDED.pill_hour ELSE s.pill_hour END,
+             time_zone = CASE WHEN s.auth_hash = EXCLUDED.auth_hash THEN EXCLUDED.time_zone ELSE s.time_zone END,
+             stored_at = CASE WHEN s.auth_hash = EXCLUDED.auth_hash THEN EXCLUDED.stored_at ELSE s.stored_at END
+           RETURNING id, auth_hash`,
+          [
+            subscription.endpoint,
+            subscription.p256dh,
+            subscription.authHash,
+            subscription.pillHour,
+            subscription.timeZone,
+            now,
+          ],
+        );
+        const row = rows[0];
+        if (row === undefined) throw new Error("the subscription just stored is missing");
+        if (row.auth_hash !== subscription.authHash) return "WrongAuth";
+        await client.query("DELETE FROM push_times WHERE subscription_id = $1", [row.id]);
+        if (times.length > 0) {
+          await client.query(
+            `INSERT INTO push_times (subscription_id, due_at, daily, next_try_at)
+             SELECT $1, due, daily, due FROM unnest($2::bigint[], $3::boolean[]) AS t(due, daily)`,
+            [row.id, times.map((time) => time.dueAt), times.map((time) => time.daily)],
+          );
+        }
+        return "Saved";
+      });
+    },
+    deletePushSubscription(endpoint, authHash) {
+      return transaction(async (client) => {
+        const { rows } = await client.query<{ auth_hash: string }>(
+          "SELECT auth_hash FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE",
+          [endpoint],
+        );
+        const row = rows[0];
+        if (row === undefined) return "Deleted";
+        if (row.auth_hash !== authHash) return "WrongAuth";
+        await client.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [endpoint]);
+        return "Deleted";
+      });
+    },
+    async claimDuePushes(claimant, now, leaseMs, limit) {
+      // SKIP LOCKED: a time another process is claiming right now is left to it, never waited for and
+      // taken again; a row it has claimed fails the claimed_until test once re-read.
+      const { rows } = await pool.query<{
+        id: string;
+        subscription_id: string;
+        endpoint: string;
+        due_at: string;
+        daily: boolean;
+        attempts: number;
+        pill_hour: number | null;
+        time_zone: string | null;
+      }>(
+        `UPDATE push_times t SET claimed_by = $1, claimed_until = $2::bigint + $3::bigint
+         FROM push_subscriptions s
+         WHERE s.id = t.subscription_id AND t.id IN (
+           SELECT id FROM push_times
+           WHERE next_try_at <= $2 AND (claimed_until IS NULL OR claimed_until <= $2)
+           ORDER BY next_try_at LIMIT $4
+           FOR UPDATE SKIP LOCKED)
+         RETURNING t.id, t.subscription_id, s.endpoint, t.due_at, t.daily, t.attempts, s.pill_hour, s.time_zone`,
+        [claimant, now, leaseMs, limit],
+      );
+      return rows.map((row) => ({
+        timeId: Number(row.id),
+        subscriptionId: Number(row.subscription_id),
+        endpoint: row.endpoint,
+        dueAt: Number(row.due_at),
+        daily: row.daily,
+        attempts: row.attempts,
+        pillHour: row.pill_hour,
+        timeZone: row.time_zone,
+      }));
+    },
+    async recordPushes(claimant, outcomes) {
+      const done = outcomes.filter((outcome) => outcome.kind === "done");
+      const dropped = done.filter((outcome) => outcome.nextDueAt === null).map((outcome) => outcome.timeId);
+      const moved = done.filter((outcome) => outcome.nextDueAt !== null);
+      const retried = outcomes.filter((outcome) => outcome.kind === "retry");
+      const gone = outcomes
+        .filter((outcome) => outcome.kind === "gone")
+        .map((outcome) => outcome.subscriptionId);
+      // One statement for each kind of outcome, however many: a batch costs a handful of round trips.
+      await transaction(async (client) => {
+        if (dropped.length > 0)
+          await client.query("DELETE FROM push_times WHERE id = ANY($1::bigint[]) AND claimed_by = $2", [
+            dropped,
+            claimant,
+          ]);
+        if (moved.length > 0)
+          await client.query(
+            `UPDATE push_times t SET due_at = m.due, next_try_at = m.due, attempts = 0, claimed_by = NULL,
+               claimed_until = NULL
+             FROM unnest($1::bigint[], $2::bigint[]) AS m(id, due)
+             WHERE t.id = m.id AND t.claimed_by = $3`,
+            [moved.map((outcome) => outcome.timeId), moved.map((outcome) => outcome.nextDueAt), claimant],
+          );
+        if (retried.length > 0)
+          await client.query(
+            `UPDATE push_times t SET next_try_at = r.next_try, attempts = r.attempts, claimed_by = NULL,
+               claimed_until = NULL
+             FROM unnest($1::bigint[], $2::bigint[], $3::integer[]) AS r(id, next_try, attempts)
+             WHERE t.id = r.id AND t.claimed_by = $4`,
+            [
+              retried.map((outcome) => outcome.timeId),
+              retried.map((outcome) => outcome.nextTryAt),
+              retried.map((outcome) => outcome.attempts),
+              claimant,
+            ],
+          );
+        if (gone.length > 0)
+          await client.query("DELETE FROM push_subscriptions WHERE id = ANY($1::bigint[])", [gone]);
+      });
+    },
+    async prunePushSubscriptions(before) {
+      const { rowCount } = await pool.query("DELETE FROM push_subscriptions WHERE stored_at < $1", [before]);
+      return rowCount ?? 0;
     },
     async ping() {
       await pool.query("SELECT 1");

@@ -5,19 +5,25 @@ import { PRIVATE_FILE } from "../data-dir.js";
 import {
   type Account,
   type BackupData,
+  type ClaimedPush,
   checkSchemaVersion,
   errorCode,
   guardStorage,
   KEPT_GENERATIONS,
+  type PushOutcome,
+  type PushSubscriptionRecord,
+  type PushTime,
   SCHEMA_VERSION,
   type Storage,
   StorageUnavailableError,
+  type VapidKeys,
 } from "./storage.js";
 
 export const SQLITE_FILE = "dravitha.sqlite";
 
 // Texts are kept as UTF-8 blobs, so what comes back is exactly what went in, NUL characters included.
-const schema = `
+// The tables of schema version 1, as every database has them; later versions add theirs by migration.
+export const SQLITE_BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   email_key TEXT NOT NULL UNIQUE,
@@ -54,6 +60,47 @@ CREATE TABLE IF NOT EXISTS password_failures (
   last_at INTEGER NOT NULL
 );
 `;
+
+/** The step that takes a database from the version before to each version, in order. */
+const migrations: readonly [version: number, sql: string][] = [
+  // PLACEHOLDER for version 2 (the encrypted-backup key record), written on another branch: its
+  // statements go here when the branches are joined. Until then this step only records the version.
+  [2, ""],
+  // Version 3: Web Push. A send time's claim is kept on its own row (claimed_by, claimed_until).
+  [
+    3,
+    `
+CREATE TABLE push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth_hash TEXT NOT NULL,
+  pill_hour INTEGER,
+  time_zone TEXT,
+  stored_at INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_by_age ON push_subscriptions(stored_at);
+CREATE TABLE push_times (
+  id INTEGER PRIMARY KEY,
+  subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+  due_at INTEGER NOT NULL,
+  daily INTEGER NOT NULL,
+  next_try_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  claimed_by TEXT,
+  claimed_until INTEGER
+);
+CREATE INDEX push_times_by_next_try ON push_times(next_try_at);
+CREATE INDEX push_times_by_subscription ON push_times(subscription_id);
+`,
+  ],
+];
 
 interface BackupRow {
   entry: Buffer;
@@ -112,12 +159,21 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   try {
-    db.exec(schema);
-    db.prepare("INSERT INTO schema_version (id, version) VALUES (1, ?) ON CONFLICT (id) DO NOTHING").run(
-      SCHEMA_VERSION,
+    db.exec(SQLITE_BASE_SCHEMA);
+    db.prepare("INSERT INTO schema_version (id, version) VALUES (1, 1) ON CONFLICT (id) DO NOTHING").run();
+    const readVersion = db.prepare<[], { version: number }>(
+      "SELECT version FROM schema_version WHERE id = 1",
     );
-    const row = db.prepare<[], { version: number }>("SELECT version FROM schema_version WHERE id = 1").get();
-    checkSchemaVersion(row?.version ?? SCHEMA_VERSION);
+    const setVersion = db.prepare("UPDATE schema_version SET version = ? WHERE id = 1");
+    db.transaction(() => {
+      const found = readVersion.get()?.version ?? 1;
+      checkSchemaVersion(found);
+      for (const [version, sql] of migrations) {
+        if (version <= found || version > SCHEMA_VERSION) continue;
+        if (sql !== "") db.exec(sql);
+        setVersion.run(version);
+      }
+    }).immediate();
   } catch (error) {
     db.close();
     throw error;
@@ -208,6 +264,123 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   );
   const clearFailures = db.prepare("DELETE FROM password_failures WHERE key = ?");
 
+  const getKeys = db.prepare<[], { public_key: string; private_key: string }>(
+    "SELECT public_key, private_key FROM push_keys WHERE id = 1",
+  );
+  const insertKeys = db.prepare(
+    "INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING",
+  );
+  const findSubscription = db.prepare<[string], { id: number; auth_hash: string }>(
+    "SELECT id, auth_hash FROM push_subscriptions WHERE endpoint = ?",
+  );
+  const insertSubscription = db.prepare<[PushSubscriptionRecord & { now: number }]>(
+    `INSERT INTO push_subscriptions (endpoint, p256dh, auth_hash, pill_hour, time_zone, stored_at)
+     VALUES (@endpoint, @p256dh, @authHash, @pillHour, @timeZone, @now)`,
+  );
+  const updateSubscription = db.prepare<
+    [{ p256dh: string; pillHour: number | null; timeZone: string | null; now: number; id: number }]
+  >(
+    `UPDATE push_subscriptions SET p256dh = @p256dh, pill_hour = @pillHour, time_zone = @timeZone,
+       stored_at = @now WHERE id = @id`,
+  );
+  const deleteSubscription = db.prepare("DELETE FROM push_subscriptions WHERE id = ?");
+  const deleteTimes = db.prepare("DELETE FROM push_times WHERE subscription_id = ?");
+  const insertTime = db.prepare(
+    "INSERT INTO push_times (subscription_id, due_at, daily, next_try_at) VALUES (?, ?, ?, ?)",
+  );
+  const dueTimes = db.prepare<
+    [{ now: number; limit: number }],
+    {
+      id: number;
+      subscription_id: number;
+      endpoint: string;
+      due_at: number;
+      daily: number;
+      attempts: number;
+      pill_hour: number | null;
+      time_zone: string | null;
+    }
+  >(
+    `SELECT t.id, t.subscription_id, s.endpoint, t.due_at, t.daily, t.attempts, s.pill_hour, s.time_zone
+     FROM push_times t JOIN push_subscriptions s ON s.id = t.subscription_id
+     WHERE t.next_try_at <= @now AND (t.claimed_until IS NULL OR t.claimed_until <= @now)
+     ORDER BY t.next_try_at LIMIT @limit`,
+  );
+  const claimTime = db.prepare("UPDATE push_times SET claimed_by = ?, claimed_until = ? WHERE id = ?");
+  const dropTime = db.prepare("DELETE FROM push_times WHERE id = ? AND claimed_by = ?");
+  const advanceTime = db.prepare(
+    `UPDATE push_times SET due_at = @due, next_try_at = @due, attempts = 0, claimed_by = NULL,
+       claimed_until = NULL WHERE id = @id AND claimed_by = @claimant`,
+  );
+  const releaseTime = db.prepare(
+    `UPDATE push_times SET next_try_at = ?, attempts = ?, claimed_by = NULL, claimed_until = NULL
+     WHERE id = ? AND claimed_by = ?`,
+  );
+  const pruneSubscriptions = db.prepare("DELETE FROM push_subscriptions WHERE stored_at < ?");
+
+  const keys = db.transaction((candidate: VapidKeys, now: number): VapidKeys => {
+    insertKeys.run(candidate.publicKey, candidate.privateKey, now);
+    const row = getKeys.get();
+    if (row === undefined) throw new Error("the VAPID key pair just stored is missing");
+    return { publicKey: row.public_key, privateKey: row.private_key };
+  });
+  const putSubscription = db.transaction(
+    (
+      subscription: PushSubscriptionRecord,
+      times: readonly PushTime[],
+      now: number,
+    ): "Saved" | "WrongAuth" => {
+      const found = findSubscription.get(subscription.endpoint);
+      if (found !== undefined && found.auth_hash !== subscription.authHash) return "WrongAuth";
+      let id: number;
+      if (found === undefined) {
+        const { endpoint, p256dh, authHash, pillHour, timeZone } = subscription;
+        id = Number(
+          insertSubscription.run({ endpoint, p256dh, authHash, pillHour, timeZone, now }).lastInsertRowid,
+        );
+      } else {
+        id = found.id;
+        const { p256dh, pillHour, timeZone } = subscription;
+        updateSubscription.run({ p256dh, pillHour, timeZone, now, id });
+        deleteTimes.run(id);
+      }
+      for (const time of times) insertTime.run(id, time.dueAt, time.daily ? 1 : 0, time.dueAt);
+      return "Saved";
+    },
+  );
+  const removeSubscription = db.transaction((endpoint: string, authHash: string): "Deleted" | "WrongAuth" => {
+    const found = findSubscription.get(endpoint);
+    if (found === undefined) return "Deleted";
+    if (found.auth_hash !== authHash) return "WrongAuth";
+    deleteSubscription.run(found.id);
+    return "Deleted";
+  });
+  const record = db.transaction((claimant: string, outcomes: readonly PushOutcome[]) => {
+    for (const outcome of outcomes) {
+      if (outcome.kind === "gone") deleteSubscription.run(outcome.subscriptionId);
+      else if (outcome.kind === "retry")
+        releaseTime.run(outcome.nextTryAt, outcome.attempts, outcome.timeId, claimant);
+      else if (outcome.nextDueAt === null) dropTime.run(outcome.timeId, claimant);
+      else advanceTime.run({ due: outcome.nextDueAt, id: outcome.timeId, claimant });
+    }
+  });
+  const claim = db.transaction(
+    (claimant: string, now: number, leaseMs: number, limit: number): ClaimedPush[] => {
+      const rows = dueTimes.all({ now, limit });
+      for (const row of rows) claimTime.run(claimant, now + leaseMs, row.id);
+      return rows.map((row) => ({
+        timeId: row.id,
+        subscriptionId: row.subscription_id,
+        endpoint: row.endpoint,
+        dueAt: row.due_at,
+        daily: row.daily === 1,
+        attempts: row.attempts,
+        pillHour: row.pill_hour,
+        timeZone: row.time_zone,
+      }));
+    },
+  );
+
   const addBackup = (accountId: number, data: BackupData, now: number) => {
     insertBackup.run({ accountId, now, ...blobs(data) });
     pruneBackups.run(accountId, accountId);
@@ -295,6 +468,27 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     },
     async clearFailures(key) {
       checked(() => clearFailures.run(key))();
+    },
+    async vapidKeys(candidate, now) {
+      // Read first: a database that takes no writes just now still gives the pair it has.
+      const row = getKeys.get();
+      if (row !== undefined) return { publicKey: row.public_key, privateKey: row.private_key };
+      return checked(keys.immediate)(candidate, now);
+    },
+    async putPushSubscription(subscription, times, now) {
+      return checked(putSubscription.immediate)(subscription, times, now);
+    },
+    async deletePushSubscription(endpoint, authHash) {
+      return checked(removeSubscription.immediate)(endpoint, authHash);
+    },
+    async claimDuePushes(claimant, now, leaseMs, limit) {
+      return checked(claim.immediate)(claimant, now, leaseMs, limit);
+    },
+    async recordPushes(claimant, outcomes) {
+      checked(record.immediate)(claimant, outcomes);
+    },
+    async prunePushSubscriptions(before) {
+      return checked(() => pruneSubscriptions.run(before).changes)();
     },
     async ping() {
       checkFiles();

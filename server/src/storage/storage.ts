@@ -14,9 +14,10 @@ export interface Account {
 
 /**
  * The version of the tables this code reads and writes, kept in the one row of schema_version. A
- * later change to the tables raises it and migrates a database that holds a lower one at start.
+ * later change to the tables raises it and migrates a database that holds a lower one at start, one
+ * step per version, each in the transaction that records it.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 3;
 
 /** Refuses a database whose tables a newer service made: this one would misread them. */
 export function checkSchemaVersion(found: number): void {
@@ -29,6 +30,49 @@ export function checkSchemaVersion(found: number): void {
 
 /** How many generations of each account's backup are kept: the newest and the two before it. */
 export const KEPT_GENERATIONS = 3;
+
+/** The service's VAPID key pair, base64url as web-push takes them. */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** A browser's push subscription as stored: the auth secret only as its SHA-256 hash. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  p256dh: string;
+  authHash: string;
+  /** The daily pill push: its hour (1 to 24) and the IANA zone whose midnight it counts from. */
+  pillHour: number | null;
+  timeZone: string | null;
+}
+
+/** One send time to push; daily ones (the pill) move on to the next day once sent. */
+export interface PushTime {
+  dueAt: number;
+  daily: boolean;
+}
+
+/** A send time claimed by one service process, with what is needed to send it and to plan the next. */
+export interface ClaimedPush {
+  timeId: number;
+  subscriptionId: number;
+  endpoint: string;
+  dueAt: number;
+  daily: boolean;
+  attempts: number;
+  pillHour: number | null;
+  timeZone: string | null;
+}
+
+/**
+ * What became of one claimed push: sent or given up ("done": the time goes, or a daily one moves to
+ * nextDueAt), failed ("retry" at nextTryAt), or its subscription is gone at the push service.
+ */
+export type PushOutcome =
+  | { kind: "done"; timeId: number; nextDueAt: number | null }
+  | { kind: "retry"; timeId: number; nextTryAt: number; attempts: number }
+  | { kind: "gone"; subscriptionId: number };
 
 /**
  * Where accounts, backups, reset tokens and attempt counters live. Every method that writes does so
@@ -86,6 +130,34 @@ export interface Storage {
   failures(key: string, forgetAfterMs: number, now: number): Promise<{ count: number; lastAt: number }>;
   /** Forgets the wrong passwords counted under key. */
   clearFailures(key: string): Promise<void>;
+  /**
+   * The key pair kept in the database; the given one is stored first when there is none, so every
+   * process on one database ends up with the same pair.
+   */
+  vapidKeys(candidate: VapidKeys, now: number): Promise<VapidKeys>;
+  /**
+   * Stores the subscription with exactly these send times, replacing any it had. "WrongAuth",
+   * writing nothing, when the endpoint is held under another auth secret.
+   */
+  putPushSubscription(
+    subscription: PushSubscriptionRecord,
+    times: readonly PushTime[],
+    now: number,
+  ): Promise<"Saved" | "WrongAuth">;
+  /** Deletes the subscription and its times; "WrongAuth", deleting nothing, under another auth secret. */
+  deletePushSubscription(endpoint: string, authHash: string): Promise<"Deleted" | "WrongAuth">;
+  /**
+   * Claims up to limit send times due by now (and not claimed by a live claim) for claimant until
+   * now + leaseMs, in one transaction: two processes never claim the same time.
+   */
+  claimDuePushes(claimant: string, now: number, leaseMs: number, limit: number): Promise<ClaimedPush[]>;
+  /**
+   * Records what became of claimed times, in one transaction: only the times claimant still holds
+   * are changed (one whose claim ran out and was taken over is the other process's now).
+   */
+  recordPushes(claimant: string, outcomes: readonly PushOutcome[]): Promise<void>;
+  /** Deletes the subscriptions not stored again since before; tells how many. */
+  prunePushSubscriptions(before: number): Promise<number>;
   /** Resolves when the store can answer a query now; rejects with StorageUnavailableError otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

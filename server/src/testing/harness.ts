@@ -71,11 +71,13 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>;
   /** A store shared with another server (several instances on one database); left open on close. */
   storage?: Storage;
+  /** An existing data folder (a restart), kept on close. */
+  dataDir?: string;
 }
 
 /** The real service on a free port of 127.0.0.1, with a real store, cheap hashing and the outbox. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "dravitha-test-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "dravitha-test-"));
   const clientDir = options.clientDir ?? join(dataDir, "no-client");
   const opened: OpenedStorage =
     options.storage === undefined
@@ -89,6 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     mailFrom: DEFAULT_MAIL_FROM,
     allowedOrigins: [],
+    vapidSubject: "mailto:operator@example.org",
     ...options.config,
   };
   const mailer = createMailer(config);
@@ -100,6 +103,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock: options.clock ?? { now: () => Date.now() },
     log: (line) => logged.push(line),
     limits: { ...TEST_LIMITS, ...options.limits },
+    allowInsecurePushLoopback: true,
   });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   const outboxDir = join(dataDir, OUTBOX_FOLDER);
@@ -122,7 +126,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.idle();
       mailer.close();
       await opened.dispose();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
