@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { bodyLimitOf, DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
+import { compressApiReplies } from "./compression.js";
 import type { ServerConfig } from "./config.js";
 import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
@@ -153,6 +154,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
   // After the security headers and the cross-site refusal: a refused request takes no turn.
   limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
+  compressApiReplies(app);
   await app.register(formbody, {
     bodyLimit: limits.bodyBytes,
     parser: (body) => parseForm(body, limits.formFields),
