@@ -1,4 +1,3 @@
-import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { bodyLimitOf, DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
@@ -155,10 +154,18 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   // After the security headers and the cross-site refusal: a refused request takes no turn.
   limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
   compressApiReplies(app);
-  await app.register(formbody, {
-    bodyLimit: limits.bodyBytes,
-    parser: (body) => parseForm(body, limits.formFields),
-  });
+  // Parsed from the bytes as they came: decoding escapes there saves turning a megabyte into a string twice.
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer", bodyLimit: limits.bodyBytes },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer, limits.formFields));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,
