@@ -11,8 +11,11 @@ export const PIN_PATH = "/api/quelloriaapp/recover.php";
 const MAX_PASSWORD_LENGTH = 1024;
 
 /** Every field the protocol knows, with its type and length; others (the PIN request's "_"+time) pass. */
-function bodySchema(maxText: number) {
+function bodySchema() {
   const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+  // The data fields are bounded by the body's limit alone: a decoded field never has more characters
+  // than its encoding has bytes. A maxLength there would count the code points of a megabyte per save.
+  const bounded = { type: "string" } as const;
   return {
     type: "object",
     properties: {
@@ -20,10 +23,10 @@ function bodySchema(maxText: number) {
       email: text(MAX_EMAIL_LENGTH + 100),
       password: text(MAX_PASSWORD_LENGTH),
       oldpassword: text(MAX_PASSWORD_LENGTH),
-      entry: text(maxText),
-      cycle: text(maxText),
-      settings: text(maxText),
-      randomT: text(maxText),
+      entry: bounded,
+      cycle: bounded,
+      settings: bounded,
+      randomT: bounded,
       callback: text(64),
     },
   } as const;
@@ -105,7 +108,7 @@ export function registerBackupRoutes(
   service: BackupService,
   limits: RouteLimits,
 ): void {
-  const body = bodySchema(limits.bodyBytes);
+  const body = bodySchema();
   const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
 
   app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
