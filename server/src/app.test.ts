@@ -318,6 +318,10 @@ describe("every reply", () => {
     expect(headers["referrer-policy"]).toBe("no-referrer");
     expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
     expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+    expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(headers["origin-agent-cluster"]).toBe("?1");
+    expect(headers["x-permitted-cross-domain-policies"]).toBe("none");
     expect(headers["permissions-policy"]).toContain("camera=()");
     expect(headers["permissions-policy"]).toContain("geolocation=()");
     const csp = String(headers["content-security-policy"]);

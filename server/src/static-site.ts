@@ -238,10 +238,18 @@ export async function registerStaticSite(app: FastifyInstance, clientDir: string
     return files;
   };
 
+  // Unknown API paths stay with the API's rate limit; the client's files are cheap and cached.
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/api/*",
+    exposeHeadRoute: false,
+    handler: (_request, reply) => reply.callNotFound(),
+  });
   app.route({
     method: ["GET", "HEAD"],
     url: "/*",
     exposeHeadRoute: false,
+    config: { rateLimit: false },
     handler: async (request, reply) => {
       const target = request.url;
       const query = target.indexOf("?");
