@@ -12,6 +12,7 @@ const steps = [
   ["build", "npm", ["run", "build", "--silent"]],
   // Uses the compiled server; starts its own throwaway PostgreSQL when one is installed.
   ["backup service with ten years of data", process.execPath, ["bench/server-backup.mjs"]],
+  ["the client's files through the service", process.execPath, ["bench/server-static.mjs"]],
   ["home screen in Chromium", "node_modules/.bin/playwright", ["test", "-c", "bench/playwright.config.ts"]],
 ];
 let failed = false;
