@@ -136,6 +136,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     clock: deps.clock,
     log: deps.log,
     limits,
+    ...(config.decoyKey === undefined ? {} : { decoyKey: config.decoyKey }),
     resetLink: (token) =>
       `${publicUrl(app, config, deps.tls !== undefined)}${RESET_PATH.slice(1)}?token=${token}`,
   });

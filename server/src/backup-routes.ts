@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackupService, PasswordWait } from "./backup-service.js";
 import { MAX_EMAIL_LENGTH } from "./email.js";
 import { HttpError, sendJson } from "./replies.js";
+import { MAX_KEY_RECORD_LENGTH } from "./storage/storage.js";
 
 export const DATA_PATH = "/api/databackup/data.php";
 export const RECOVER_PATH = "/api/databackup/recover.php";
@@ -28,6 +29,7 @@ function bodySchema() {
       settings: bounded,
       randomT: bounded,
       callback: text(64),
+      keyrecord: text(MAX_KEY_RECORD_LENGTH),
     },
   } as const;
 }
@@ -40,7 +42,12 @@ interface ProtocolBody {
   cycle?: string;
   settings?: string;
   callback?: string;
+  keyrecord?: string;
 }
+
+// Base64url and JSON both fit in printable ASCII: the service keeps no control character, no markup
+// beyond it, nothing that would need escaping anywhere it is shown.
+const keyRecordPattern = /^[\x20-\x7e]+$/;
 
 function required<K extends keyof ProtocolBody>(
   body: ProtocolBody,
@@ -111,14 +118,17 @@ export function registerBackupRoutes(
   const body = bodySchema();
   const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
 
-  app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
+  app.post<{
+    Querystring: { action: "verify" | "savedata" | "getdata" | "keyrecord" };
+    Body: ProtocolBody;
+  }>(DATA_PATH, {
     bodyLimit: limits.bodyBytes,
     preParsing: limitBodyByAction(limits),
     schema: {
       querystring: {
         type: "object",
         required: ["action"],
-        properties: { action: { type: "string", enum: ["verify", "savedata", "getdata"] } },
+        properties: { action: { type: "string", enum: ["verify", "savedata", "getdata", "keyrecord"] } },
       },
       body: { ...body, required: ["email"] },
     },
@@ -141,12 +151,20 @@ export function registerBackupRoutes(
             "cycle",
             "settings",
           );
+          const { keyrecord } = fields;
+          if (keyrecord !== undefined && !keyRecordPattern.test(keyrecord)) {
+            throw new HttpError(
+              400,
+              `keyrecord must be 1 to ${MAX_KEY_RECORD_LENGTH} printable ASCII characters (base64url or JSON text)`,
+            );
+          }
           const status = await service.save(
             email,
             password,
             fields.oldpassword ?? "",
             { entry, cycle, settings },
             request.ip,
+            keyrecord,
           );
           if (typeof status === "object") return passwordWait(reply, status);
           switch (status) {
@@ -179,8 +197,12 @@ export function registerBackupRoutes(
           if (result.status !== "DataReturned") return sendJson(reply, 200, { status: result.status });
           return sendJson(reply, 200, { status: result.status, ...result.data });
         }
+        case "keyrecord": {
+          const { email } = required(fields, "email");
+          return sendJson(reply, 200, { status: "KeyRecord", record: await service.keyRecord(email) });
+        }
       }
-      throw new HttpError(400, "querystring/action must be verify, savedata or getdata");
+      throw new HttpError(400, "querystring/action must be verify, savedata, getdata or keyrecord");
     },
   });
 

@@ -2,10 +2,13 @@ import pg from "pg";
 import {
   type BackupData,
   checkSchemaVersion,
+  ENVELOPE_PREFIX,
   errorCode,
+  FIRST_SCHEMA_VERSION,
   guardStorage,
+  isSealed,
   KEPT_GENERATIONS,
-  SCHEMA_VERSION,
+  pendingMigrations,
   type Storage,
 } from "./storage.js";
 
@@ -13,6 +16,7 @@ import {
 const SCHEMA_LOCK = 0x64726176;
 
 // bytea rather than text: PostgreSQL text cannot hold a NUL character, and a backup is kept byte for byte.
+// The tables as version 1 made them; the migrations below take them on from there.
 const schema = `
 CREATE TABLE IF NOT EXISTS accounts (
   id BIGSERIAL PRIMARY KEY,
@@ -50,6 +54,19 @@ CREATE TABLE IF NOT EXISTS password_failures (
   last_at BIGINT NOT NULL
 );
 `;
+
+/** What each version adds to the one before it, run in the schema's transaction with the version's update. */
+const migrations: Readonly<Record<number, string>> = {
+  2: `
+    ALTER TABLE accounts ADD COLUMN IF NOT EXISTS key_record TEXT;
+    CREATE TABLE IF NOT EXISTS service_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `,
+};
+
+const envelope = Buffer.from(ENVELOPE_PREFIX, "utf8");
 
 interface BackupRow {
   entry: Buffer;
@@ -124,6 +141,15 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       "INSERT INTO backups (account_id, saved_at, entry, cycle, settings) VALUES ($1, $2, $3, $4, $5)",
       [accountId, now, ...blobs(data)],
     );
+    // The first sealed save replaces the plain ones: none stays readable beside it.
+    if (isSealed(data)) {
+      await client.query(
+        `DELETE FROM backups WHERE account_id = $1 AND NOT (
+           substring(entry from 1 for $2) = $3 AND substring(cycle from 1 for $2) = $3
+           AND substring(settings from 1 for $2) = $3)`,
+        [accountId, envelope.length, envelope],
+      );
+    }
     await client.query(
       `DELETE FROM backups WHERE account_id = $1 AND id NOT IN
          (SELECT id FROM backups WHERE account_id = $1 ORDER BY id DESC LIMIT ${KEPT_GENERATIONS})`,
@@ -137,12 +163,17 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       await client.query(schema);
       await client.query(
         "INSERT INTO schema_version (id, version) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",
-        [SCHEMA_VERSION],
+        [FIRST_SCHEMA_VERSION],
       );
       const { rows } = await client.query<{ version: number }>(
         "SELECT version FROM schema_version WHERE id = 1",
       );
-      checkSchemaVersion(rows[0]?.version ?? SCHEMA_VERSION);
+      const found = rows[0]?.version ?? FIRST_SCHEMA_VERSION;
+      checkSchemaVersion(found);
+      for (const [version, step] of pendingMigrations(migrations, found)) {
+        await client.query(step);
+        await client.query("UPDATE schema_version SET version = $1 WHERE id = 1", [version]);
+      }
     });
   } catch (error) {
     await pool.end();
@@ -158,12 +189,12 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       const row = rows[0];
       return row ? { id: Number(row.id), email: row.email, passwordHash: row.password_hash } : null;
     },
-    createAccount(key, email, passwordHash, data, now) {
+    createAccount(key, email, passwordHash, data, now, record) {
       return transaction(async (client) => {
         const { rows } = await client.query<{ id: string }>(
-          `INSERT INTO accounts (email_key, email, password_hash, created_at) VALUES ($1, $2, $3, $4)
+          `INSERT INTO accounts (email_key, email, password_hash, created_at, key_record) VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (email_key) DO NOTHING RETURNING id`,
-          [key, email, passwordHash, now],
+          [key, email, passwordHash, now, record ?? null],
         );
         const row = rows[0];
         if (row === undefined) return false;
@@ -171,12 +202,14 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
         return true;
       });
     },
-    saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
+    saveBackup(accountId, expectedHash, data, now, changes = {}) {
+      const newPasswordHash = changes.passwordHash;
       return transaction(async (client) => {
         // The update takes the account's row lock, so concurrent saves to one account run one after another.
         const { rowCount } = await client.query(
-          "UPDATE accounts SET password_hash = COALESCE($3, password_hash) WHERE id = $1 AND password_hash = $2",
-          [accountId, expectedHash, newPasswordHash ?? null],
+          `UPDATE accounts SET password_hash = COALESCE($3, password_hash), key_record = COALESCE($4, key_record)
+           WHERE id = $1 AND password_hash = $2`,
+          [accountId, expectedHash, newPasswordHash ?? null, changes.keyRecord ?? null],
         );
         if (rowCount !== 1) return false;
         // A reset link asked for under the old password must not outlive it.
@@ -185,6 +218,31 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
         await addBackup(client, accountId, data, now);
         return true;
       });
+    },
+    async keyRecord(key) {
+      const { rows } = await pool.query<{ key_record: string | null }>(
+        "SELECT key_record FROM accounts WHERE email_key = $1",
+        [key],
+      );
+      return rows[0]?.key_record ?? null;
+    },
+    async serviceKey(name, make) {
+      const found = await pool.query<{ value: string }>("SELECT value FROM service_keys WHERE name = $1", [
+        name,
+      ]);
+      if (found.rows[0] !== undefined) return found.rows[0].value;
+      // Instances starting together each offer one; the first stored is everyone's. Read in a statement
+      // of its own, which sees a row another instance committed meanwhile.
+      await pool.query(
+        "INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING",
+        [name, make()],
+      );
+      const { rows } = await pool.query<{ value: string }>("SELECT value FROM service_keys WHERE name = $1", [
+        name,
+      ]);
+      const row = rows[0];
+      if (row === undefined) throw new Error(`the service key ${name} was not stored`);
+      return row.value;
     },
     async latestBackup(accountId) {
       const { rows } = await pool.query<BackupRow>(
