@@ -194,6 +194,15 @@ await floor.close();
 console.log(row(floorSave));
 console.log(row(floorGet));
 
+// The save body's parsing alone, as each build gets it: the older from a string of the body, this
+// one from its bytes.
+const saveBytes = Buffer.from(saveBody);
+for (const [build, dist] of builds) {
+  const { parseForm } = await import(join(dist, "form.js"));
+  const parse = build === "after" ? () => parseForm(saveBytes) : () => parseForm(saveBytes.toString());
+  console.log(row(await time(`${build}: parse the save body`, async () => parse())));
+}
+
 const stores = [
   ["SQLite", (dist, dir) => import(join(dist, "storage/sqlite.js")).then((m) => m.openSqliteStorage(dir))],
 ];
