@@ -26,6 +26,8 @@ const EMPTY_PROFILE = !CHOSEN || CHOSEN.includes(0);
 interface Server {
   url: string;
   clientDir: string;
+  /** Starts the server again on the same address: it reads the client's files at start. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -37,12 +39,26 @@ async function startBenchServer(): Promise<Server> {
   const clientDir = mkdtempSync(join(tmpdir(), "dravitha-bench-client-"));
   cpSync("dist", clientDir, { recursive: true });
   writeFileSync(join(clientDir, "bench-blank.html"), "<!doctype html><title>blank</title>");
-  const { info, stop } = await startServer({ DRAVITHA_CLIENT_DIR: clientDir });
+  let running = await startServer({ DRAVITHA_CLIENT_DIR: clientDir });
+  const url = running.info.url.replace(/\/$/, "");
   return {
-    url: info.url.replace(/\/$/, ""),
+    url,
     clientDir,
+    restart: async () => {
+      running.stop();
+      // The stopped server lets go of its port within moments; until then the new one cannot listen.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          running = await startServer({ DRAVITHA_CLIENT_DIR: clientDir, PORT: new URL(url).port });
+          return;
+        } catch (error) {
+          if (attempt >= 100) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+    },
     stop: () => {
-      stop();
+      running.stop();
       rmSync(clientDir, { recursive: true, force: true });
     },
   };
@@ -190,6 +206,7 @@ async function coldStarts(
         () => document.querySelector("#screens > .screen:not([hidden])")?.id ?? "",
       );
       writeFileSync(join(server.clientDir, floorPage), await staticCopy(app.page));
+      await server.restart();
     } else {
       figures.app.paint.push(app.paint);
       figures.app.fonts.push(app.fonts);

@@ -2,17 +2,19 @@
 // The backup service with ten years of data: savedata and getdata through the real server and store,
 // beside a bare node:http server moving the same bytes in the same run. Password hashing is timed
 // apart (the service runs here with a no-op hasher), since at its production cost it dominates.
-// Needs the compiled server: npm run build first (npm run bench does).
+// Needs the compiled server: npm run build first (npm run bench does). The restore is timed as sent
+// (no Accept-Encoding) and compressed as a browser asks for it. DRAVITHA_BENCH_BASELINE=<another
+// server/dist> runs that build too, in the same run, for before and after.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { buildServer } from "../server/dist/app.js";
-import { createMailer } from "../server/dist/mailer.js";
+import { join, resolve } from "node:path";
 import { createScryptHasher } from "../server/dist/passwords.js";
-import { openPostgresStorage } from "../server/dist/storage/postgres.js";
-import { openSqliteStorage } from "../server/dist/storage/sqlite.js";
 import { createDatabase, startPostgres } from "../server/dist/testing/postgres.js";
+
+const builds = [["after", resolve("server/dist")]];
+if (process.env.DRAVITHA_BENCH_BASELINE)
+  builds.unshift(["before", resolve(process.env.DRAVITHA_BENCH_BASELINE)]);
 
 const WARMUP = 5;
 const RUNS = 30;
@@ -70,7 +72,7 @@ const getReply = JSON.stringify({
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function post(base, path, body) {
+function post(base, path, body, headers = {}) {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -83,6 +85,7 @@ function post(base, path, body) {
         headers: {
           "Content-Type": "application/x-www-form-urlencoded",
           "Content-Length": Buffer.byteLength(body),
+          ...headers,
         },
       },
       (res) => {
@@ -148,7 +151,9 @@ const noHashing = {
   verify: async (password, stored) => stored === `plain:${password}`,
 };
 
-async function startService(storage, dataDir) {
+async function startService(dist, storage, dataDir) {
+  const { buildServer } = await import(join(dist, "app.js"));
+  const { createMailer } = await import(join(dist, "mailer.js"));
   const config = {
     port: 0,
     host: "127.0.0.1",
@@ -172,14 +177,14 @@ async function startService(storage, dataDir) {
 
 function row(result, floor) {
   const ratio = floor === undefined ? "" : `${(result.median / floor.median).toFixed(2)}×`;
-  return `${result.label.padEnd(34)} ${result.median.toFixed(2).padStart(8)} ms ${result.p95.toFixed(2).padStart(8)} ms ${ratio.padStart(7)} ${result.heapMiB.toFixed(1).padStart(7)} MiB`;
+  return `${result.label.padEnd(42)} ${result.median.toFixed(2).padStart(8)} ms ${result.p95.toFixed(2).padStart(8)} ms ${ratio.padStart(7)} ${result.heapMiB.toFixed(1).padStart(7)} MiB`;
 }
 
 console.log(
   `payload: ${fields.entry.length.toLocaleString("en")} characters of entries (3,650 days), request body ${(Buffer.byteLength(saveBody) / 1024).toFixed(0)} KiB, getdata reply ${(Buffer.byteLength(getReply) / 1024).toFixed(0)} KiB`,
 );
 console.log(
-  `${"".padEnd(34)} ${"median".padStart(11)} ${"p95".padStart(11)} ${"÷ floor".padStart(7)} ${"heap".padStart(11)}`,
+  `${"".padEnd(42)} ${"median".padStart(11)} ${"p95".padStart(11)} ${"÷ floor".padStart(7)} ${"heap".padStart(11)}`,
 );
 
 const floor = await startFloor();
@@ -189,12 +194,24 @@ await floor.close();
 console.log(row(floorSave));
 console.log(row(floorGet));
 
-const stores = [["SQLite", async (dir) => openSqliteStorage(dir)]];
+// The save body's parsing alone, as each build gets it: the older from a string of the body, this
+// one from its bytes.
+const saveBytes = Buffer.from(saveBody);
+for (const [build, dist] of builds) {
+  const { parseForm } = await import(join(dist, "form.js"));
+  const parse = build === "after" ? () => parseForm(saveBytes) : () => parseForm(saveBytes.toString());
+  console.log(row(await time(`${build}: parse the save body`, async () => parse())));
+}
+
+const stores = [
+  ["SQLite", (dist, dir) => import(join(dist, "storage/sqlite.js")).then((m) => m.openSqliteStorage(dir))],
+];
 const postgres = await startPostgres();
 if (postgres.url !== null) {
   stores.push([
     "PostgreSQL",
-    async () => {
+    async (dist) => {
+      const { openPostgresStorage } = await import(join(dist, "storage/postgres.js"));
       const database = await createDatabase(postgres.url);
       const storage = await openPostgresStorage(database.url);
       const close = async () => {
@@ -208,23 +225,34 @@ if (postgres.url !== null) {
   console.log(`PostgreSQL skipped: ${postgres.reason}`);
 }
 
+const GET = "/api/databackup/data.php?action=getdata";
 for (const [name, open] of stores) {
-  const dir = mkdtempSync(join(tmpdir(), "dravitha-bench-"));
-  const storage = await open(dir);
-  const service = await startService(storage, dir);
-  const save = await time(`${name}: savedata`, () =>
-    post(service.url, "/api/databackup/data.php?action=savedata", saveBody),
-  );
-  const get = await time(`${name}: getdata`, async () => {
-    const bytes = await post(service.url, "/api/databackup/data.php?action=getdata", getBody);
-    if (bytes < fields.entry.length) throw new Error("getdata returned less than was saved");
-  });
-  console.log(row(save, floorSave));
-  console.log(row(get, floorGet));
-  agent.destroy();
-  await service.close();
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
+  for (const [build, dist] of builds) {
+    const dir = mkdtempSync(join(tmpdir(), "dravitha-bench-"));
+    const storage = await open(dist, dir);
+    const service = await startService(dist, storage, dir);
+    const label = `${build}, ${name}`;
+    const save = await time(`${label}: savedata`, () =>
+      post(service.url, "/api/databackup/data.php?action=savedata", saveBody),
+    );
+    console.log(row(save, floorSave));
+    for (const accept of [undefined, "br, gzip", "gzip"]) {
+      let bytes = 0;
+      const get = await time(`${label}: getdata${accept === undefined ? "" : ` (${accept})`}`, async () => {
+        bytes = await post(
+          service.url,
+          GET,
+          getBody,
+          accept === undefined ? {} : { "Accept-Encoding": accept },
+        );
+      });
+      console.log(`${row(get, floorGet)} ${(bytes / 1024).toFixed(0).padStart(5)} KiB sent`);
+    }
+    agent.destroy();
+    await service.close();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 if (postgres.url !== null) postgres.stop();
 

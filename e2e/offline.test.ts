@@ -239,41 +239,60 @@ test.describe("keeping the storage", () => {
   }
 });
 
-/** The real server on its own copy of the build, which a test can replace by a newer one. */
-async function serveCopyOfBuild(): Promise<{ url: string; client: string; stop: () => void }> {
+/**
+ * The real server on its own copy of the build, which a test can replace by a newer one; the server
+ * reads the build at start, so a release restarts it on the same address, as a deployment does.
+ */
+async function serveCopyOfBuild(): Promise<{
+  url: string;
+  client: string;
+  restart: () => Promise<void>;
+  stop: () => void;
+}> {
   const root = mkdtempSync(join(tmpdir(), "dravitha-offline-"));
   const client = join(root, "client");
   cpSync("dist", client, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ["server/dist/main.js"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DRAVITHA_DATA_DIR: join(root, "data"),
-      DRAVITHA_CLIENT_DIR: client,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/[^\s]+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  const start = async (port: string) => {
+    const child: ChildProcess = spawn(process.execPath, ["server/dist/main.js"], {
+      env: {
+        ...process.env,
+        PORT: port,
+        HOST: "127.0.0.1",
+        DRAVITHA_DATA_DIR: join(root, "data"),
+        DRAVITHA_CLIENT_DIR: client,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
+      const read = (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /running at (http:\/\/[^\s]+)/.exec(out);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      };
+      child.stdout?.on("data", read);
+      child.stderr?.on("data", read);
+      child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+    return { child, url };
+  };
+  let running = await start("0");
+  const url = running.url;
   return {
     url,
     client,
+    restart: async () => {
+      const exited = new Promise((resolve) => running.child.once("exit", resolve));
+      running.child.kill("SIGTERM");
+      await exited;
+      running = await start(new URL(url).port);
+    },
     stop: () => {
-      child.kill("SIGTERM");
+      running.child.kill("SIGTERM");
       rmSync(root, { recursive: true, force: true });
     },
   };
@@ -333,6 +352,7 @@ test("a new build is picked up at the next start, never under a page in use", as
     });
 
     publishNewBuild(server.client);
+    await server.restart();
     // The browser checks for a newer worker at each start and now and then while the app is open.
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();

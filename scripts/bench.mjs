@@ -13,6 +13,7 @@ const steps = [
   // Uses the compiled server; starts its own throwaway PostgreSQL when one is installed.
   ["backup service with ten years of data", process.execPath, ["bench/server-backup.mjs"]],
   ["reminder scheduler sending 10,000 pushes", process.execPath, ["--expose-gc", "bench/server-push.mjs"]],
+  ["the client's files through the service", process.execPath, ["bench/server-static.mjs"]],
   ["home screen in Chromium", "node_modules/.bin/playwright", ["test", "-c", "bench/playwright.config.ts"]],
 ];
 let failed = false;

@@ -49,6 +49,7 @@ beforeAll(async () => {
   writeFileSync(join(client, "assets", "josefin-sans-latin-400-abc123.woff2"), fontBytes);
   writeFileSync(join(client, "assets", "languageEN-abc123.json"), "{}");
   writeFileSync(join(client, "assets", "blob-abc123.bin"), "?");
+  writeFileSync(join(client, "caf\u00e9.png"), "png");
   symlinkSync(join(root, "secret.txt"), join(client, "assets", "linked.txt"));
   built = (await start(client)).url;
 
@@ -160,6 +161,76 @@ describe("static files", () => {
     expect((await send(built, "/", "GET", { "If-None-Match": 'W/"other"' })).status).toBe(200);
   });
 
+  it("answers the other conditional requests as a file server does", async () => {
+    const { headers } = await send(built, "/");
+    const etag = String(headers.etag);
+    const modified = String(headers["last-modified"]);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(Date.parse(modified)).not.toBeNaN();
+    const cases: [Record<string, string>, number][] = [
+      [{ "If-Modified-Since": modified }, 304],
+      [{ "If-Modified-Since": "Mon, 01 Jan 2001 00:00:00 GMT" }, 200],
+      [{ "If-None-Match": `"other", ${etag}` }, 304],
+      [{ "If-None-Match": "*" }, 304],
+      // A reload that asks for the whole file gets it.
+      [{ "If-None-Match": etag, "Cache-Control": "no-cache" }, 200],
+      [{ "If-Match": '"other"' }, 412],
+      [{ "If-Match": etag }, 200],
+      [{ "If-Unmodified-Since": "Mon, 01 Jan 2001 00:00:00 GMT" }, 412],
+    ];
+    for (const [conditions, status] of cases) {
+      const reply = await send(built, "/", "GET", conditions);
+      expect(reply.status, JSON.stringify(conditions)).toBe(status);
+      expect(reply.body).toBe(status === 200 ? indexHtml : status === 304 ? "" : "Bad request\n");
+      if (status === 304) expect(reply.headers.etag).toBe(etag);
+    }
+  });
+
+  it("sends one byte range, and the whole file for several or a stale If-Range", async () => {
+    const path = "/assets/app-abc123.js";
+    const { headers } = await send(built, path);
+    const size = Buffer.byteLength(appJs);
+    const cases: [Record<string, string>, number, string, string | undefined][] = [
+      [{ Range: "bytes=0-6" }, 206, appJs.slice(0, 7), `bytes 0-6/${size}`],
+      [{ Range: "bytes=8-" }, 206, appJs.slice(8), `bytes 8-${size - 1}/${size}`],
+      [{ Range: "bytes=-3" }, 206, appJs.slice(-3), `bytes ${size - 3}-${size - 1}/${size}`],
+      [{ Range: "bytes=0-1,4-5" }, 200, appJs, undefined],
+      [{ Range: "bytes=0-6", "If-Range": '"stale"' }, 200, appJs, undefined],
+      [{ Range: "bytes=0-6", "If-Range": String(headers.etag) }, 206, appJs.slice(0, 7), `bytes 0-6/${size}`],
+      [{ Range: "bytes=500-600" }, 416, "Bad request\n", `bytes */${size}`],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const reply = await send(built, path, "GET", range);
+      expect(reply.status, JSON.stringify(range)).toBe(status);
+      expect(reply.body).toBe(body);
+      expect(reply.headers["content-range"]).toBe(contentRange);
+    }
+  });
+
+  it("serves the files read at start, however the folder changes later", async () => {
+    const client = join(root, "changing");
+    mkdirSync(client);
+    writeFileSync(join(client, "index.html"), indexHtml);
+    const { url } = await start(client);
+    writeFileSync(join(client, "index.html"), "<!doctype html><title>Changed</title>");
+    writeFileSync(join(client, "added.js"), appJs);
+    expect((await send(url, "/")).body).toBe(indexHtml);
+    expect((await send(url, "/added.js")).status).toBe(404);
+  });
+
+  it("reads a build that lands after an unbuilt start, once", async () => {
+    const client = join(root, "late");
+    mkdirSync(client);
+    const { url } = await start(client);
+    expect((await send(url, "/")).status).toBe(503);
+    writeFileSync(join(client, "index.html"), indexHtml);
+    const replies = await Promise.all([send(url, "/"), send(url, "/index.html")]);
+    expect(replies.map((reply) => [reply.status, reply.body])).toEqual([
+      [200, indexHtml],
+      [200, indexHtml],
+    ]);
+  });
+
   it.each(["POST", "PUT", "DELETE", "PATCH"])(
     "refuses %s with 405 and names the methods allowed",
     async (method) => {
@@ -247,6 +318,10 @@ describe("every reply", () => {
     expect(headers["referrer-policy"]).toBe("no-referrer");
     expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
     expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+    expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(headers["origin-agent-cluster"]).toBe("?1");
+    expect(headers["x-permitted-cross-domain-policies"]).toBe("none");
     expect(headers["permissions-policy"]).toContain("camera=()");
     expect(headers["permissions-policy"]).toContain("geolocation=()");
     const csp = String(headers["content-security-policy"]);
@@ -393,7 +468,6 @@ describe("request targets", () => {
 
 describe("file names", () => {
   it("decodes percent-encoded names", async () => {
-    writeFileSync(join(root, "client", "caf\u00e9.png"), "png");
     const reply = await send(built, "/caf%C3%A9.png");
     expect(reply.status).toBe(200);
     expect(reply.body).toBe("png");

@@ -1,9 +1,9 @@
-import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { bodyLimitOf, DATA_PATH, PIN_PATH, RECOVER_PATH, registerBackupRoutes } from "./backup-routes.js";
 import { type AccountLimits, createBackupService, DEFAULT_ACCOUNT_LIMITS } from "./backup-service.js";
 import type { Clock } from "./clock.js";
+import { compressApiReplies } from "./compression.js";
 import type { ServerConfig } from "./config.js";
 import { parseForm } from "./form.js";
 import { serverUrl } from "./http-server.js";
@@ -158,6 +158,7 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
     clock: deps.clock,
     log: deps.log,
     limits,
+    ...(config.decoyKey === undefined ? {} : { decoyKey: config.decoyKey }),
     resetLink: (token) =>
       `${publicUrl(app, config, deps.tls !== undefined)}${RESET_PATH.slice(1)}?token=${token}`,
   });
@@ -175,10 +176,19 @@ export async function buildServer(deps: ServerDeps): Promise<Service> {
   });
   // After the security headers and the cross-site refusal: a refused request takes no turn.
   limitConcurrentRequests(app, limits.concurrentPerAddress, limits.waitingPerAddress);
-  await app.register(formbody, {
-    bodyLimit: limits.bodyBytes,
-    parser: (body) => parseForm(body, limits.formFields),
-  });
+  compressApiReplies(app);
+  // Parsed from the bytes as they came: decoding escapes there saves turning a megabyte into a string twice.
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer", bodyLimit: limits.bodyBytes },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer, limits.formFields));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   await app.register(rateLimit, {
     global: true,
     max: limits.requestsPerMinute,

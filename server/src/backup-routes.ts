@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackupService, PasswordWait } from "./backup-service.js";
 import { MAX_EMAIL_LENGTH } from "./email.js";
 import { HttpError, sendJson } from "./replies.js";
+import { MAX_KEY_RECORD_LENGTH } from "./storage/storage.js";
 
 export const DATA_PATH = "/api/databackup/data.php";
 export const RECOVER_PATH = "/api/databackup/recover.php";
@@ -11,8 +12,11 @@ export const PIN_PATH = "/api/quelloriaapp/recover.php";
 const MAX_PASSWORD_LENGTH = 1024;
 
 /** Every field the protocol knows, with its type and length; others (the PIN request's "_"+time) pass. */
-function bodySchema(maxText: number) {
+function bodySchema() {
   const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+  // The data fields are bounded by the body's limit alone: a decoded field never has more characters
+  // than its encoding has bytes. A maxLength there would count the code points of a megabyte per save.
+  const bounded = { type: "string" } as const;
   return {
     type: "object",
     properties: {
@@ -20,11 +24,12 @@ function bodySchema(maxText: number) {
       email: text(MAX_EMAIL_LENGTH + 100),
       password: text(MAX_PASSWORD_LENGTH),
       oldpassword: text(MAX_PASSWORD_LENGTH),
-      entry: text(maxText),
-      cycle: text(maxText),
-      settings: text(maxText),
-      randomT: text(maxText),
+      entry: bounded,
+      cycle: bounded,
+      settings: bounded,
+      randomT: bounded,
       callback: text(64),
+      keyrecord: text(MAX_KEY_RECORD_LENGTH),
     },
   } as const;
 }
@@ -37,7 +42,12 @@ interface ProtocolBody {
   cycle?: string;
   settings?: string;
   callback?: string;
+  keyrecord?: string;
 }
+
+// Base64url and JSON both fit in printable ASCII: the service keeps no control character, no markup
+// beyond it, nothing that would need escaping anywhere it is shown.
+const keyRecordPattern = /^[\x20-\x7e]+$/;
 
 function required<K extends keyof ProtocolBody>(
   body: ProtocolBody,
@@ -105,17 +115,20 @@ export function registerBackupRoutes(
   service: BackupService,
   limits: RouteLimits,
 ): void {
-  const body = bodySchema(limits.bodyBytes);
+  const body = bodySchema();
   const recoveryLimit = { rateLimit: { max: limits.recoveriesPerHour, timeWindow: 60 * 60_000 } };
 
-  app.post<{ Querystring: { action: "verify" | "savedata" | "getdata" }; Body: ProtocolBody }>(DATA_PATH, {
+  app.post<{
+    Querystring: { action: "verify" | "savedata" | "getdata" | "keyrecord" };
+    Body: ProtocolBody;
+  }>(DATA_PATH, {
     bodyLimit: limits.bodyBytes,
     preParsing: limitBodyByAction(limits),
     schema: {
       querystring: {
         type: "object",
         required: ["action"],
-        properties: { action: { type: "string", enum: ["verify", "savedata", "getdata"] } },
+        properties: { action: { type: "string", enum: ["verify", "savedata", "getdata", "keyrecord"] } },
       },
       body: { ...body, required: ["email"] },
     },
@@ -138,12 +151,20 @@ export function registerBackupRoutes(
             "cycle",
             "settings",
           );
+          const { keyrecord } = fields;
+          if (keyrecord !== undefined && !keyRecordPattern.test(keyrecord)) {
+            throw new HttpError(
+              400,
+              `keyrecord must be 1 to ${MAX_KEY_RECORD_LENGTH} printable ASCII characters (base64url or JSON text)`,
+            );
+          }
           const status = await service.save(
             email,
             password,
             fields.oldpassword ?? "",
             { entry, cycle, settings },
             request.ip,
+            keyrecord,
           );
           if (typeof status === "object") return passwordWait(reply, status);
           switch (status) {
@@ -176,8 +197,12 @@ export function registerBackupRoutes(
           if (result.status !== "DataReturned") return sendJson(reply, 200, { status: result.status });
           return sendJson(reply, 200, { status: result.status, ...result.data });
         }
+        case "keyrecord": {
+          const { email } = required(fields, "email");
+          return sendJson(reply, 200, { status: "KeyRecord", record: await service.keyRecord(email) });
+        }
       }
-      throw new HttpError(400, "querystring/action must be verify, savedata or getdata");
+      throw new HttpError(400, "querystring/action must be verify, savedata, getdata or keyrecord");
     },
   });
 

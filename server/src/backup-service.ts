@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Clock } from "./clock.js";
 import { canBeAddress, emailKey, isValidEmail, mailboxKey } from "./email.js";
@@ -59,6 +59,8 @@ export interface BackupServiceDeps {
   limits: AccountLimits;
   /** The address of the reset page for a token. */
   resetLink: (token: string) => string;
+  /** The secret decoy key records are made from; without it, one is made once and kept in the database. */
+  decoyKey?: string;
 }
 
 export interface BackupService {
@@ -75,7 +77,13 @@ export interface BackupService {
     oldpassword: string,
     data: BackupData,
     client: string,
+    keyRecord?: string,
   ): Promise<SaveStatus>;
+  /**
+   * The account's public key record; for an address without one (no account, or only plain saves),
+   * a decoy of the same shape made from the address, the same every time.
+   */
+  keyRecord(email: string): Promise<string>;
   restore(email: string, password: string, oldpassword: string, client: string): Promise<RestoreResult>;
   /** Mails a reset link when the account exists; says the same whether it does or not. */
   recoverPassword(email: string): Promise<RecoverStatus>;
@@ -85,6 +93,35 @@ export interface BackupService {
   resetPassword(token: string, password: string): Promise<ResetStatus>;
   /** Resolves when the mails sent in the background have gone. */
   idle(): Promise<void>;
+}
+
+/** The key derivation parameters a decoy names: the ones the app uses. */
+export const DECOY_KDF = { m: 65536, t: 3, p: 1, v: 19 } as const;
+/** Bytes of a wrapped data key: AES-GCM's 12-byte IV, the 32-byte key, the 16-byte tag. */
+const WRAPPED_KEY_BYTES = 60;
+const SALT_BYTES = 16;
+export const DECOY_KEY_NAME = "decoy-key-record";
+
+/**
+ * A key record for an address that has none, shaped as the app writes its own (see PROTOCOL.md):
+ * its bytes come from an HMAC of the address under the service's secret, so they look random, stay
+ * the same for the address, and tell nobody whether an account exists.
+ */
+export function decoyKeyRecord(secret: string, emailKey: string): string {
+  const stream = Buffer.concat(
+    [0, 1, 2, 3, 4].map((block) => createHmac("sha256", secret).update(`${block}\u0000${emailKey}`).digest()),
+  );
+  const take = (start: number, length: number) =>
+    stream.subarray(start, start + length).toString("base64url");
+  return JSON.stringify({
+    version: 1,
+    salt: take(0, SALT_BYTES),
+    kdf: DECOY_KDF,
+    wrapped: {
+      password: take(SALT_BYTES, WRAPPED_KEY_BYTES),
+      recovery: take(SALT_BYTES + WRAPPED_KEY_BYTES, WRAPPED_KEY_BYTES),
+    },
+  });
 }
 
 function sha256(text: string): string {
@@ -98,6 +135,18 @@ function describe(error: unknown): string {
 export function createBackupService(deps: BackupServiceDeps): BackupService {
   const { storage, hasher, mailer, clock, limits } = deps;
   const background = new Set<Promise<void>>();
+  let decoySecret: Promise<string> | undefined;
+  const decoyKey = () => {
+    if (deps.decoyKey !== undefined) return Promise.resolve(deps.decoyKey);
+    decoySecret ??= storage
+      .serviceKey(DECOY_KEY_NAME, () => randomBytes(32).toString("base64url"))
+      .catch((error: unknown) => {
+        // Asked for again next time: the database may only be away for a moment.
+        decoySecret = undefined;
+        throw error;
+      });
+    return decoySecret;
+  };
 
   function inBackground(task: Promise<void>, what: string): void {
     const tracked = task
@@ -175,7 +224,13 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
       return check.status === "PasswordWait" ? check : check.status;
     },
 
-    async save(email, password, oldpassword, data, client) {
+    async keyRecord(email) {
+      const key = emailKey(email);
+      const stored = canBeAddress(key) ? await storage.keyRecord(key) : null;
+      return stored ?? decoyKeyRecord(await decoyKey(), key);
+    },
+
+    async save(email, password, oldpassword, data, client, keyRecord) {
       const key = emailKey(email);
       // A second round only when another request created the account or changed its password meanwhile.
       for (let round = 0; round < 3; round++) {
@@ -184,15 +239,20 @@ export function createBackupService(deps: BackupServiceDeps): BackupService {
           if (!isValidEmail(email.trim())) return "InvalidEmail";
           if (password === "") return "EmptyPassword";
           const hash = await hasher.hash(password);
-          if (await storage.createAccount(key, email.trim(), hash, data, clock.now())) return "Saved";
+          if (await storage.createAccount(key, email.trim(), hash, data, clock.now(), keyRecord))
+            return "Saved";
           continue;
         }
         const check = await checkPassword(account, key, client, [password, oldpassword]);
         if (check.status === "PasswordWait") return check;
         if (check.status !== "Match") return check.status;
-        const changes = check.password === oldpassword && password !== oldpassword && password !== "";
-        const newHash = changes ? await hasher.hash(password) : undefined;
-        if (await storage.saveBackup(account.id, account.passwordHash, data, clock.now(), newHash))
+        const changesPassword = check.password === oldpassword && password !== oldpassword && password !== "";
+        const newHash = changesPassword ? await hasher.hash(password) : undefined;
+        const changes = {
+          ...(newHash === undefined ? {} : { passwordHash: newHash }),
+          ...(keyRecord === undefined ? {} : { keyRecord }),
+        };
+        if (await storage.saveBackup(account.id, account.passwordHash, data, clock.now(), changes))
           return "Saved";
       }
       return "Conflict";

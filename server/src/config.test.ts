@@ -142,6 +142,11 @@ describe("readConfig refuses", () => {
       { DRAVITHA_TLS_KEY: "key.pem" },
       /DRAVITHA_TLS_CERT and DRAVITHA_TLS_KEY/,
     ],
+    [
+      "a decoy key too short to be secret",
+      { DRAVITHA_DECOY_KEY: "hunter2" },
+      /DRAVITHA_DECOY_KEY is too short/,
+    ],
   ])("%s, with a message that names the setting and no password", (_case, env, message) => {
     const read = () => readConfig(env, cwd);
     expect(read).toThrow(ConfigError);
@@ -171,6 +176,12 @@ describe("readConfig refuses", () => {
     expect(read).toThrow(message);
     expect(read).not.toThrow(pair.privateKey);
   });
+});
+
+it("takes the decoy key as given", () => {
+  const decoyKey = "Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5";
+  expect(readConfig({ DRAVITHA_DECOY_KEY: ` ${decoyKey} ` }, "/").decoyKey).toBe(decoyKey);
+  expect(readConfig({}, "/").decoyKey).toBeUndefined();
 });
 
 describe("serverUrl", () => {

@@ -29,7 +29,12 @@ export interface ServerConfig {
   vapidKeys?: { publicKey: string; privateKey: string };
   /** Who push services can reach about our pushes: a mailto: or https: URL. */
   vapidSubject: string;
+  /** The secret decoy key records are made from; when absent, one made at first use is kept in the database. */
+  decoyKey?: string;
 }
+
+/** Least length of DRAVITHA_DECOY_KEY: 32 random bytes in base64 or base64url. */
+export const MIN_DECOY_KEY_LENGTH = 43;
 
 /** A setting that cannot be used; its message is meant for the operator as it stands. */
 export class ConfigError extends Error {
@@ -84,6 +89,15 @@ export function readConfig(env: Env, cwd: string = process.cwd()): ServerConfig 
     throw new ConfigError(
       "DRAVITHA_TLS_CERT and DRAVITHA_TLS_KEY go together: set both files, or neither for plain HTTP",
     );
+  }
+  const decoyKey = setting(env, "DRAVITHA_DECOY_KEY");
+  if (decoyKey !== undefined) {
+    // Said without the value: it is a secret.
+    if (decoyKey.length < MIN_DECOY_KEY_LENGTH)
+      throw new ConfigError(
+        `DRAVITHA_DECOY_KEY is too short: use at least ${MIN_DECOY_KEY_LENGTH} random characters (openssl rand -base64 32)`,
+      );
+    config.decoyKey = decoyKey;
   }
   if (certFile !== undefined && keyFile !== undefined)
     config.tls = { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) };

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseForm } from "./form.js";
 
@@ -32,5 +33,34 @@ describe("parseForm", () => {
     const text = "\u0000\r\n&=+%; 😣 \u00e9\u0301 \ud800";
     const fields = parseForm(new URLSearchParams({ text }).toString());
     expect(fields.text).toBe(text.replace("\ud800", "\ufffd"));
+  });
+
+  it("decodes every text URLSearchParams encodes, from bytes or text, as the engine's decoder does", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), fc.string({ unit: "grapheme" }), (binary, graphemes) => {
+        const body = new URLSearchParams({ a: binary, b: graphemes }).toString();
+        const expected = { a: Buffer.from(binary).toString(), b: graphemes };
+        expect({ ...parseForm(body) }).toEqual(expected);
+        expect({ ...parseForm(Buffer.from(body)) }).toEqual(expected);
+        expect(parseForm(body).a).toBe(
+          decodeURIComponent(body.slice(2, body.indexOf("&")).replaceAll("+", " ")),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ["raw UTF-8 bytes", Buffer.from("t=Болит+%26", "utf8"), "Болит &"],
+    ["a broken sequence", Buffer.from("t=%D0%D0%91x", "latin1"), "\ufffdБx"],
+    [
+      "an escaped half of a raw character",
+      Buffer.concat([Buffer.from("t="), Buffer.from([0xd0]), Buffer.from("%91")]),
+      "Б",
+    ],
+    ["a lone surrogate's bytes", Buffer.from("t=%ED%A0%80", "latin1"), "\ufffd\ufffd\ufffd"],
+    ["a percent at the very end", Buffer.from("t=a%4", "latin1"), "a%4"],
+  ])("decodes %s as browsers' form parsing does", (_case, body, text) => {
+    expect(parseForm(body).t).toBe(text);
   });
 });

@@ -42,3 +42,13 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .header("cache-control", "no-store")
     .send(JSON.stringify(value));
 }
+
+/** Adds a request header's name to Vary, keeping those named already (CORS names Origin). */
+export function varyOn(reply: FastifyReply, name: string): FastifyReply {
+  const before = reply.getHeader("vary");
+  if (before === undefined || before === "") return reply.header("vary", name);
+  const names = String(before)
+    .split(",")
+    .map((part) => part.trim().toLowerCase());
+  return names.includes(name) || names.includes("*") ? reply : reply.header("vary", `${before}, ${name}`);
+}

@@ -26,6 +26,7 @@ const fieldName = fc.oneof(
     "settings",
     "randomT",
     "callback",
+    "keyrecord",
     "token",
     "confirm",
     "_1730000000000",
@@ -37,7 +38,7 @@ const fieldName = fc.oneof(
 const fieldValue = fc.oneof(
   fc.string({ maxLength: 60 }),
   fc.string({ unit: "binary", maxLength: 60 }),
-  fc.constantFrom("fuzz@example.org", "Fuzz@Example.org ", "1234", "cb", "", "a".repeat(43)),
+  fc.constantFrom("fuzz@example.org", "Fuzz@Example.org ", "1234", "cb", "", "a".repeat(43), "dv1.a.b"),
   fc.string({ unit: fc.constantFrom("%", "2", "F", "0", "&", "=", "+", ";", "\u0000"), maxLength: 20 }),
   fc.nat({ max: 20_000 }).map((n) => "ё".repeat(n)),
 );
@@ -60,6 +61,7 @@ const path = fc.oneof(
     `${DATA}?action=verify`,
     `${DATA}?action=savedata`,
     `${DATA}?action=getdata`,
+    `${DATA}?action=keyrecord`,
     `${DATA}?action=`,
     DATA,
     `${DATA}?action=verify&action=getdata`,

@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { isApiPath, requestPath, sendJson } from "./replies.js";
 
 // Vite emits module scripts and stylesheets as files; inline styles come from the DOM code and the
@@ -32,12 +32,16 @@ export const permissionsPolicy = [
   "browsing-topics=()",
 ].join(", ");
 
-/** Security headers on every reply, and CORS for the listed origins only. */
-export async function registerSecurity(
-  app: FastifyInstance,
-  allowedOrigins: readonly string[],
-): Promise<void> {
-  await app.register(helmet, {
+// Headers a reply has whatever sends it; the rest of the probe's reply is helmet's.
+const ownHeaders = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+
+/**
+ * The headers helmet sets, taken from one probe reply at start: they depend on no request, and the
+ * plugin would rebuild its middleware (parsing the policy again) on every request.
+ */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
     global: true,
     // Without the defaults: upgrade-insecure-requests would send a plain-HTTP local install to https.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
@@ -45,8 +49,25 @@ export async function registerSecurity(
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "no-referrer" },
   });
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("permissions-policy", permissionsPolicy);
+  probe.get("/", (_request, reply) => reply.send());
+  const reply = await probe.inject("/");
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!ownHeaders.has(name) && value !== undefined) headers[name] = String(value);
+  }
+  return headers;
+}
+
+/** Security headers on every reply, and CORS for the listed origins only. */
+export async function registerSecurity(
+  app: FastifyInstance,
+  allowedOrigins: readonly string[],
+): Promise<void> {
+  const headers = { ...(await helmetHeaders()), "permissions-policy": permissionsPolicy };
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   if (allowedOrigins.length > 0) {
     await app.register(cors, { origin: [...allowedOrigins], methods: ["GET", "HEAD", "POST"] });

@@ -9,7 +9,27 @@ import { openPostgresStorage } from "./postgres.js";
 import { openSqliteStorage, SQLITE_FILE } from "./sqlite.js";
 import { type BackupData, SCHEMA_VERSION, type Storage } from "./storage.js";
 
+const sealed = (n: number): BackupData => ({
+  entry: `dv1.e${n}.x`,
+  cycle: `dv1.c${n}.x`,
+  settings: `dv1.s${n}.x`,
+});
+
 const data = (n: number): BackupData => ({ entry: `[${n}]`, cycle: `{"c":${n}}`, settings: `{"s":${n}}` });
+
+async function readVersion(backend: string, dir: string, databaseUrl: string | undefined) {
+  if (backend === "sqlite") {
+    const db = new Database(join(dir, SQLITE_FILE), { readonly: true });
+    const rows = db.prepare("SELECT id, version FROM schema_version").all();
+    db.close();
+    return rows;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const { rows } = await client.query("SELECT id, version FROM schema_version");
+  await client.end();
+  return rows;
+}
 
 it.skipIf(backends().includes("postgres"))(
   `runs against PostgreSQL too (skipped: ${postgresSkipNote()})`,
@@ -70,9 +90,9 @@ describe.each(backends())("the %s store", (backend) => {
     await store.addResetToken(account.id, "before-change", 9000, 1000);
     expect(await store.saveBackup(account.id, "old", data(1), 1500)).toBe(true);
     expect(await store.findResetToken("before-change", 2000)).toBe(account.id);
-    expect(await store.saveBackup(account.id, "stale", data(9), 2000, "new")).toBe(false);
+    expect(await store.saveBackup(account.id, "stale", data(9), 2000, { passwordHash: "new" })).toBe(false);
     expect(await store.listBackups(account.id)).toEqual([data(1), data(0)]);
-    expect(await store.saveBackup(account.id, "old", data(2), 2000, "new")).toBe(true);
+    expect(await store.saveBackup(account.id, "old", data(2), 2000, { passwordHash: "new" })).toBe(true);
     expect((await store.findAccount(account.email))?.passwordHash).toBe("new");
     // A link asked for under the old password dies with it.
     expect(await store.findResetToken("before-change", 2000)).toBeNull();
@@ -106,6 +126,71 @@ describe.each(backends())("the %s store", (backend) => {
     const kept = await store.listBackups(account.id);
     expect(kept).toHaveLength(3);
     for (const generation of kept) expect(saves).toContainEqual(generation);
+  });
+
+  describe("key records", () => {
+    it("keeps the record given at creation until a save brings another, and only with the save", async () => {
+      next += 1;
+      const key = `record${next}@example.org`;
+      expect(await store.keyRecord(key)).toBeNull();
+      expect(await store.createAccount(key, key, "hash-1", sealed(0), 1000, '{"version":1}')).toBe(true);
+      const account = await store.findAccount(key);
+      if (account === null) throw new Error("the account just made is missing");
+      expect(await store.keyRecord(key)).toBe('{"version":1}');
+      expect(await store.saveBackup(account.id, "hash-1", sealed(1), 2000)).toBe(true);
+      expect(await store.keyRecord(key)).toBe('{"version":1}');
+      // A stale password writes neither the generation nor the record.
+      expect(await store.saveBackup(account.id, "stale", sealed(9), 2000, { keyRecord: "lost" })).toBe(false);
+      expect(await store.keyRecord(key)).toBe('{"version":1}');
+      expect(
+        await store.saveBackup(account.id, "hash-1", sealed(2), 3000, {
+          passwordHash: "hash-2",
+          keyRecord: "rewrapped",
+        }),
+      ).toBe(true);
+      expect(await store.keyRecord(key)).toBe("rewrapped");
+      expect((await store.findAccount(key))?.passwordHash).toBe("hash-2");
+    });
+
+    it("has none for an account made by an app that does not encrypt", async () => {
+      const account = await newAccount();
+      expect(await store.keyRecord(account.email)).toBeNull();
+    });
+  });
+
+  describe("the first sealed save", () => {
+    it.each([
+      ["all three fields sealed", sealed(4), [sealed(4)]],
+      ["one field still plain", { ...sealed(4), settings: '{"s":4}' }, "all"],
+      ["a field that only mentions the prefix", { ...sealed(4), entry: '"dv1."' }, "all"],
+    ])("with %s drops the plain generations in the same write", async (_case, save, kept) => {
+      const account = await newAccount();
+      for (let n = 1; n <= 2; n++) await store.saveBackup(account.id, "hash-1", data(n), 1000 + n);
+      const before = await store.listBackups(account.id);
+      expect(await store.saveBackup(account.id, "hash-1", save, 2000)).toBe(true);
+      expect(await store.listBackups(account.id)).toEqual(
+        kept === "all" ? [save, ...before.slice(0, 2)] : kept,
+      );
+    });
+
+    it("keeps the sealed generations, and a plain save of an old app after them", async () => {
+      const account = await newAccount();
+      await store.saveBackup(account.id, "hash-1", sealed(1), 1001);
+      await store.saveBackup(account.id, "hash-1", data(2), 1002);
+      await store.saveBackup(account.id, "hash-1", sealed(3), 1003);
+      expect(await store.listBackups(account.id)).toEqual([sealed(3), sealed(1)]);
+      await store.saveBackup(account.id, "hash-1", data(4), 1004);
+      expect(await store.latestBackup(account.id)).toEqual(data(4));
+    });
+  });
+
+  it("makes a service key once, whoever asks first, and keeps it", async () => {
+    let made = 0;
+    const make = () => `key-${++made}`;
+    const keys = await Promise.all(Array.from({ length: 10 }, () => store.serviceKey("shared", make)));
+    expect(new Set(keys).size).toBe(1);
+    expect(await store.serviceKey("shared", () => "other")).toBe(keys[0]);
+    expect(await store.serviceKey("another", () => "second")).toBe("second");
   });
 
   describe("reset tokens", () => {
@@ -215,6 +300,44 @@ describe.each(backends())("the %s store", (backend) => {
     } finally {
       await setVersion(SCHEMA_VERSION);
     }
+  });
+
+  it("brings a version-1 database up to this version in place, keeping its data", async () => {
+    const account = await newAccount("kept-hash");
+    await store.saveBackup(account.id, "kept-hash", data(8), 2000);
+    // Back to the tables as version 1 had them: no key record column, no service keys, no push tables.
+    const downgrade = [
+      "DROP TABLE push_times",
+      "DROP TABLE push_subscriptions",
+      "DROP TABLE push_keys",
+      "ALTER TABLE accounts DROP COLUMN key_record",
+      "DROP TABLE service_keys",
+      "UPDATE schema_version SET version = 1",
+    ];
+    if (backend === "sqlite") {
+      const db = new Database(join(dir, SQLITE_FILE));
+      for (const statement of downgrade) db.exec(statement);
+      db.close();
+    } else {
+      const client = new pg.Client({ connectionString: opened.databaseUrl });
+      await client.connect();
+      for (const statement of downgrade) await client.query(statement);
+      await client.end();
+    }
+    const again =
+      backend === "sqlite" ? openSqliteStorage(dir) : await openPostgresStorage(opened.databaseUrl ?? "");
+    try {
+      expect(await again.findAccount(account.email)).toEqual(account);
+      expect(await again.listBackups(account.id)).toEqual([data(8), data(0)]);
+      expect(await again.keyRecord(account.email)).toBeNull();
+      expect(await again.saveBackup(account.id, "kept-hash", sealed(9), 3000, { keyRecord: "r" })).toBe(true);
+      expect(await again.keyRecord(account.email)).toBe("r");
+      expect(await again.listBackups(account.id)).toEqual([sealed(9)]);
+      expect(await again.serviceKey("after-migration", () => "k")).toBe("k");
+    } finally {
+      await again.close();
+    }
+    expect(await readVersion(backend, dir, opened.databaseUrl)).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
   });
 
   it("finds everything again after closing and opening", async () => {

@@ -2,10 +2,13 @@ import pg from "pg";
 import {
   type BackupData,
   checkSchemaVersion,
+  ENVELOPE_PREFIX,
   errorCode,
+  FIRST_SCHEMA_VERSION,
   guardStorage,
+  isSealed,
   KEPT_GENERATIONS,
-  SCHEMA_VERSION,
+  pendingMigrations,
   type Storage,
 } from "./storage.js";
 
@@ -13,7 +16,7 @@ import {
 const SCHEMA_LOCK = 0x64726176;
 
 // bytea rather than text: PostgreSQL text cannot hold a NUL character, and a backup is kept byte for byte.
-// The tables of schema version 1, as every database has them; later versions add theirs by migration.
+// The tables as version 1 made them, as every database has them; the migrations below take them on.
 export const POSTGRES_BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id BIGSERIAL PRIMARY KEY,
@@ -52,15 +55,18 @@ CREATE TABLE IF NOT EXISTS password_failures (
 );
 `;
 
-/** The step that takes a database from the version before to each version, in order. */
-const migrations: readonly [version: number, sql: string][] = [
-  // PLACEHOLDER for version 2 (the encrypted-backup key record), written on another branch: its
-  // statements go here when the branches are joined. Until then this step only records the version.
-  [2, ""],
+/** What each version adds to the one before it, run in the schema's transaction with the version's update. */
+const migrations: Readonly<Record<number, string>> = {
+  // Version 2: the app's public key record per account, and the service's own secrets.
+  2: `
+    ALTER TABLE accounts ADD COLUMN IF NOT EXISTS key_record TEXT;
+    CREATE TABLE IF NOT EXISTS service_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `,
   // Version 3: Web Push. A send time's claim is kept on its own row (claimed_by, claimed_until).
-  [
-    3,
-    `
+  3: `
 CREATE TABLE push_keys (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   public_key TEXT NOT NULL,
@@ -90,8 +96,9 @@ CREATE TABLE push_times (
 CREATE INDEX push_times_by_next_try ON push_times(next_try_at);
 CREATE INDEX push_times_by_subscription ON push_times(subscription_id);
 `,
-  ],
-];
+};
+
+const envelope = Buffer.from(ENVELOPE_PREFIX, "utf8");
 
 interface BackupRow {
   entry: Buffer;
@@ -166,6 +173,15 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       "INSERT INTO backups (account_id, saved_at, entry, cycle, settings) VALUES ($1, $2, $3, $4, $5)",
       [accountId, now, ...blobs(data)],
     );
+    // The first sealed save replaces the plain ones: none stays readable beside it.
+    if (isSealed(data)) {
+      await client.query(
+        `DELETE FROM backups WHERE account_id = $1 AND NOT (
+           substring(entry from 1 for $2) = $3 AND substring(cycle from 1 for $2) = $3
+           AND substring(settings from 1 for $2) = $3)`,
+        [accountId, envelope.length, envelope],
+      );
+    }
     await client.query(
       `DELETE FROM backups WHERE account_id = $1 AND id NOT IN
          (SELECT id FROM backups WHERE account_id = $1 ORDER BY id DESC LIMIT ${KEPT_GENERATIONS})`,
@@ -178,16 +194,16 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
       await client.query(POSTGRES_BASE_SCHEMA);
       await client.query(
-        "INSERT INTO schema_version (id, version) VALUES (1, 1) ON CONFLICT (id) DO NOTHING",
+        "INSERT INTO schema_version (id, version) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",
+        [FIRST_SCHEMA_VERSION],
       );
       const { rows } = await client.query<{ version: number }>(
         "SELECT version FROM schema_version WHERE id = 1",
       );
-      const found = rows[0]?.version ?? 1;
+      const found = rows[0]?.version ?? FIRST_SCHEMA_VERSION;
       checkSchemaVersion(found);
-      for (const [version, sql] of migrations) {
-        if (version <= found || version > SCHEMA_VERSION) continue;
-        if (sql !== "") await client.query(sql);
+      for (const [version, step] of pendingMigrations(migrations, found)) {
+        await client.query(step);
         await client.query("UPDATE schema_version SET version = $1 WHERE id = 1", [version]);
       }
     });
@@ -205,12 +221,12 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
       const row = rows[0];
       return row ? { id: Number(row.id), email: row.email, passwordHash: row.password_hash } : null;
     },
-    createAccount(key, email, passwordHash, data, now) {
+    createAccount(key, email, passwordHash, data, now, record) {
       return transaction(async (client) => {
         const { rows } = await client.query<{ id: string }>(
-          `INSERT INTO accounts (email_key, email, password_hash, created_at) VALUES ($1, $2, $3, $4)
+          `INSERT INTO accounts (email_key, email, password_hash, created_at, key_record) VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (email_key) DO NOTHING RETURNING id`,
-          [key, email, passwordHash, now],
+          [key, email, passwordHash, now, record ?? null],
         );
         const row = rows[0];
         if (row === undefined) return false;
@@ -218,12 +234,14 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
         return true;
       });
     },
-    saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
+    saveBackup(accountId, expectedHash, data, now, changes = {}) {
+      const newPasswordHash = changes.passwordHash;
       return transaction(async (client) => {
         // The update takes the account's row lock, so concurrent saves to one account run one after another.
         const { rowCount } = await client.query(
-          "UPDATE accounts SET password_hash = COALESCE($3, password_hash) WHERE id = $1 AND password_hash = $2",
-          [accountId, expectedHash, newPasswordHash ?? null],
+          `UPDATE accounts SET password_hash = COALESCE($3, password_hash), key_record = COALESCE($4, key_record)
+           WHERE id = $1 AND password_hash = $2`,
+          [accountId, expectedHash, newPasswordHash ?? null, changes.keyRecord ?? null],
         );
         if (rowCount !== 1) return false;
         // A reset link asked for under the old password must not outlive it.
@@ -232,6 +250,31 @@ export async function openPostgresStorage(connectionString: string): Promise<Sto
         await addBackup(client, accountId, data, now);
         return true;
       });
+    },
+    async keyRecord(key) {
+      const { rows } = await pool.query<{ key_record: string | null }>(
+        "SELECT key_record FROM accounts WHERE email_key = $1",
+        [key],
+      );
+      return rows[0]?.key_record ?? null;
+    },
+    async serviceKey(name, make) {
+      const found = await pool.query<{ value: string }>("SELECT value FROM service_keys WHERE name = $1", [
+        name,
+      ]);
+      if (found.rows[0] !== undefined) return found.rows[0].value;
+      // Instances starting together each offer one; the first stored is everyone's. Read in a statement
+      // of its own, which sees a row another instance committed meanwhile.
+      await pool.query(
+        "INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING",
+        [name, make()],
+      );
+      const { rows } = await pool.query<{ value: string }>("SELECT value FROM service_keys WHERE name = $1", [
+        name,
+      ]);
+      const row = rows[0];
+      if (row === undefined) throw new Error(`the service key ${name} was not stored`);
+      return row.value;
     },
     async latestBackup(accountId) {
       const { rows } = await pool.query<BackupRow>(

@@ -4,16 +4,20 @@ import Database from "better-sqlite3";
 import { PRIVATE_FILE } from "../data-dir.js";
 import {
   type Account,
+  type AccountChanges,
   type BackupData,
   type ClaimedPush,
   checkSchemaVersion,
+  ENVELOPE_PREFIX,
   errorCode,
+  FIRST_SCHEMA_VERSION,
   guardStorage,
+  isSealed,
   KEPT_GENERATIONS,
   type PushOutcome,
   type PushSubscriptionRecord,
   type PushTime,
-  SCHEMA_VERSION,
+  pendingMigrations,
   type Storage,
   StorageUnavailableError,
   type VapidKeys,
@@ -22,7 +26,7 @@ import {
 export const SQLITE_FILE = "dravitha.sqlite";
 
 // Texts are kept as UTF-8 blobs, so what comes back is exactly what went in, NUL characters included.
-// The tables of schema version 1, as every database has them; later versions add theirs by migration.
+// The tables as version 1 made them, as every database has them; the migrations below take them on.
 export const SQLITE_BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
@@ -61,15 +65,18 @@ CREATE TABLE IF NOT EXISTS password_failures (
 );
 `;
 
-/** The step that takes a database from the version before to each version, in order. */
-const migrations: readonly [version: number, sql: string][] = [
-  // PLACEHOLDER for version 2 (the encrypted-backup key record), written on another branch: its
-  // statements go here when the branches are joined. Until then this step only records the version.
-  [2, ""],
+/** What each version adds to the one before it, run in one transaction with the version's update. */
+const migrations: Readonly<Record<number, string>> = {
+  // Version 2: the app's public key record per account, and the service's own secrets.
+  2: `
+    ALTER TABLE accounts ADD COLUMN key_record TEXT;
+    CREATE TABLE IF NOT EXISTS service_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `,
   // Version 3: Web Push. A send time's claim is kept on its own row (claimed_by, claimed_until).
-  [
-    3,
-    `
+  3: `
 CREATE TABLE push_keys (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   public_key TEXT NOT NULL,
@@ -99,8 +106,7 @@ CREATE TABLE push_times (
 CREATE INDEX push_times_by_next_try ON push_times(next_try_at);
 CREATE INDEX push_times_by_subscription ON push_times(subscription_id);
 `,
-  ],
-];
+};
 
 interface BackupRow {
   entry: Buffer;
@@ -159,19 +165,19 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   try {
-    db.exec(SQLITE_BASE_SCHEMA);
-    db.prepare("INSERT INTO schema_version (id, version) VALUES (1, 1) ON CONFLICT (id) DO NOTHING").run();
-    const readVersion = db.prepare<[], { version: number }>(
-      "SELECT version FROM schema_version WHERE id = 1",
-    );
-    const setVersion = db.prepare("UPDATE schema_version SET version = ? WHERE id = 1");
     db.transaction(() => {
-      const found = readVersion.get()?.version ?? 1;
+      db.exec(SQLITE_BASE_SCHEMA);
+      db.prepare("INSERT INTO schema_version (id, version) VALUES (1, ?) ON CONFLICT (id) DO NOTHING").run(
+        FIRST_SCHEMA_VERSION,
+      );
+      const row = db
+        .prepare<[], { version: number }>("SELECT version FROM schema_version WHERE id = 1")
+        .get();
+      const found = row?.version ?? FIRST_SCHEMA_VERSION;
       checkSchemaVersion(found);
-      for (const [version, sql] of migrations) {
-        if (version <= found || version > SCHEMA_VERSION) continue;
-        if (sql !== "") db.exec(sql);
-        setVersion.run(version);
+      for (const [version, step] of pendingMigrations(migrations, found)) {
+        db.exec(step);
+        db.prepare("UPDATE schema_version SET version = ? WHERE id = 1").run(version);
       }
     }).immediate();
   } catch (error) {
@@ -380,32 +386,70 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       }));
     },
   );
+  const envelope = Buffer.from(ENVELOPE_PREFIX, "utf8");
+  const dropPlain = db.prepare(
+    `DELETE FROM backups WHERE account_id = @accountId AND NOT (
+       substr(entry, 1, @length) = @envelope AND substr(cycle, 1, @length) = @envelope
+       AND substr(settings, 1, @length) = @envelope)`,
+  );
+  const setKeyRecord = db.prepare("UPDATE accounts SET key_record = ? WHERE id = ?");
+  const keyRecord = db.prepare<[string], { key_record: string | null }>(
+    "SELECT key_record FROM accounts WHERE email_key = ?",
+  );
+  const insertServiceKey = db.prepare(
+    "INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING",
+  );
+  const serviceKey = db.prepare<[string], { value: string }>("SELECT value FROM service_keys WHERE name = ?");
 
   const addBackup = (accountId: number, data: BackupData, now: number) => {
     insertBackup.run({ accountId, now, ...blobs(data) });
+    // The first sealed save replaces the plain ones: none stays readable beside it.
+    if (isSealed(data)) dropPlain.run({ accountId, length: envelope.length, envelope });
     pruneBackups.run(accountId, accountId);
   };
 
   const create = db.transaction(
-    (key: string, email: string, passwordHash: string, data: BackupData, now: number): boolean => {
+    (
+      key: string,
+      email: string,
+      passwordHash: string,
+      data: BackupData,
+      now: number,
+      record?: string,
+    ): boolean => {
       const result = insertAccount.run(key, email, passwordHash, now);
       if (result.changes === 0) return false;
-      addBackup(Number(result.lastInsertRowid), data, now);
-      return true;
-    },
-  );
-  const save = db.transaction(
-    (accountId: number, expectedHash: string, data: BackupData, now: number, newHash?: string): boolean => {
-      if (hashOf.get(accountId)?.password_hash !== expectedHash) return false;
-      if (newHash !== undefined) {
-        setHash.run(newHash, accountId, expectedHash);
-        // A reset link asked for under the old password must not outlive it.
-        dropAccountTokens.run(accountId);
-      }
+      const accountId = Number(result.lastInsertRowid);
+      if (record !== undefined) setKeyRecord.run(record, accountId);
       addBackup(accountId, data, now);
       return true;
     },
   );
+  const save = db.transaction(
+    (
+      accountId: number,
+      expectedHash: string,
+      data: BackupData,
+      now: number,
+      changes: AccountChanges = {},
+    ): boolean => {
+      if (hashOf.get(accountId)?.password_hash !== expectedHash) return false;
+      if (changes.passwordHash !== undefined) {
+        setHash.run(changes.passwordHash, accountId, expectedHash);
+        // A reset link asked for under the old password must not outlive it.
+        dropAccountTokens.run(accountId);
+      }
+      if (changes.keyRecord !== undefined) setKeyRecord.run(changes.keyRecord, accountId);
+      addBackup(accountId, data, now);
+      return true;
+    },
+  );
+  const getOrMakeKey = db.transaction((name: string, make: () => string): string => {
+    insertServiceKey.run(name, make());
+    const row = serviceKey.get(name);
+    if (row === undefined) throw new Error(`the service key ${name} was not stored`);
+    return row.value;
+  });
   const addToken = db.transaction((accountId: number, tokenHash: string, expiresAt: number, now: number) => {
     dropExpiredTokens.run(now);
     insertToken.run(tokenHash, accountId, expiresAt);
@@ -425,11 +469,18 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
         ? ({ id: row.id, email: row.email, passwordHash: row.password_hash } satisfies Account)
         : null;
     },
-    async createAccount(key, email, passwordHash, data, now) {
-      return checked(create.immediate)(key, email, passwordHash, data, now);
+    async createAccount(key, email, passwordHash, data, now, record) {
+      return checked(create.immediate)(key, email, passwordHash, data, now, record);
     },
-    async saveBackup(accountId, expectedHash, data, now, newPasswordHash) {
-      return checked(save.immediate)(accountId, expectedHash, data, now, newPasswordHash);
+    async saveBackup(accountId, expectedHash, data, now, changes) {
+      return checked(save.immediate)(accountId, expectedHash, data, now, changes);
+    },
+    async keyRecord(key) {
+      return keyRecord.get(key)?.key_record ?? null;
+    },
+    async serviceKey(name, make) {
+      const row = serviceKey.get(name);
+      return row !== undefined ? row.value : checked(getOrMakeKey.immediate)(name, make);
     },
     async latestBackup(accountId) {
       const row = latest.get(accountId);

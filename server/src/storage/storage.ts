@@ -14,10 +14,46 @@ export interface Account {
 
 /**
  * The version of the tables this code reads and writes, kept in the one row of schema_version. A
- * later change to the tables raises it and migrates a database that holds a lower one at start, one
- * step per version, each in the transaction that records it.
+ * later change to the tables raises it and adds a step to each store's migrations, which brings a
+ * database that holds a lower one up at start. 2: accounts.key_record and service_keys; 3: Web Push.
  */
 export const SCHEMA_VERSION = 3;
+
+/** A database without the version row has the tables as version 1 made them (or none yet). */
+export const FIRST_SCHEMA_VERSION = 1;
+
+/** The steps that bring a database at version found up to SCHEMA_VERSION, in order. */
+export function pendingMigrations<Step>(
+  steps: Readonly<Record<number, Step>>,
+  found: number,
+): [number, Step][] {
+  const pending: [number, Step][] = [];
+  for (let version = found + 1; version <= SCHEMA_VERSION; version++) {
+    const step = steps[version];
+    if (step === undefined) throw new Error(`no migration to schema version ${version}`);
+    pending.push([version, step]);
+  }
+  return pending;
+}
+
+/** Longest public key record an account keeps (the app's salt, KDF parameters and wrapped keys). */
+export const MAX_KEY_RECORD_LENGTH = 4096;
+
+/** What every encrypted field begins with; the app's plain texts are JSON or empty and never do. */
+export const ENVELOPE_PREFIX = "dv1.";
+
+/** A save whose three fields are all envelopes: once one is stored, the plain generations go. */
+export function isSealed(data: BackupData): boolean {
+  return [data.entry, data.cycle, data.settings].every((text) => text.startsWith(ENVELOPE_PREFIX));
+}
+
+/** What a save may change on the account besides adding a generation. */
+export interface AccountChanges {
+  /** A new password hash (which also deletes every reset token of the account). */
+  passwordHash?: string;
+  /** A new public key record. */
+  keyRecord?: string;
+}
 
 /** Refuses a database whose tables a newer service made: this one would misread them. */
 export function checkSchemaVersion(found: number): void {
@@ -88,18 +124,27 @@ export interface Storage {
     passwordHash: string,
     data: BackupData,
     now: number,
+    keyRecord?: string,
   ): Promise<boolean>;
   /**
-   * Adds a generation and drops those beyond KEPT_GENERATIONS, setting a new password hash when one is
-   * given (which also deletes every reset token of the account). Only while the account's hash is still expectedHash: false, writing nothing, otherwise.
+   * Adds a generation and drops those beyond KEPT_GENERATIONS, applying the changes given. When the
+   * new generation is sealed, the account's generations that are not are dropped with it. Only while
+   * the account's hash is still expectedHash: false, writing nothing, otherwise.
    */
   saveBackup(
     accountId: number,
     expectedHash: string,
     data: BackupData,
     now: number,
-    newPasswordHash?: string,
+    changes?: AccountChanges,
   ): Promise<boolean>;
+  /** The public key record of the account with this key, or null (no account, or none stored). */
+  keyRecord(emailKey: string): Promise<string | null>;
+  /**
+   * The service's secret of this name, made by make() and stored the first time it is asked for;
+   * every instance on one database gets the same one.
+   */
+  serviceKey(name: string, make: () => string): Promise<string>;
   /** The newest generation, or null when the account has none. */
   latestBackup(accountId: number): Promise<BackupData | null>;
   /** The kept generations, newest first. */
