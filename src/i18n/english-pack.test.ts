@@ -162,6 +162,7 @@ const addedTexts = [
   "tranDiagCyclesUnreadable",
   "tranDiagHistoryPartlyUnreadable",
   "tranDiagNotANumber",
+  "tranDiagOutOfRange",
   "tranA11yNewerDays",
   "tranA11yOlderDays",
   "tranDiagTooManyAttempts",
