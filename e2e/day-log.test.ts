@@ -176,11 +176,7 @@ test("a temperature that is no number is refused and the stored one kept", async
   await page.locator("#goToEntry").click();
   await expect(page.locator("#temperatureValue")).toHaveText("37 °C");
   await openDialog(page, "temperatureTile", "Temperature (°C)");
-  // What a device whose numeric field takes any text would hand over.
-  await page.locator("#temperatureInput").evaluate((el) => {
-    (el as HTMLInputElement).type = "text";
-  });
-  await page.locator("#temperatureInput").fill("37,5 C");
+  await page.locator("#temperatureInput").pressSequentially("37,5 C");
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.locator("#confirmationMessageTextF")).toHaveText(
     "Please type a number, such as 36.6. Nothing was changed.",
@@ -194,6 +190,87 @@ test("a temperature that is no number is refused and the stored one kept", async
   await page.locator("#temperatureInput").fill("37,5");
   await save(page);
   await expect(page.locator("#temperatureValue")).toHaveText("37.5 °C");
+});
+
+test.describe("in a German browser", () => {
+  test.use({ locale: "de-DE" });
+
+  test("a decimal comma typed key by key is read as one, and an impossible value is refused", async ({
+    page,
+    seed,
+  }) => {
+    await seed({
+      version: "2",
+      settings: JSON.stringify({ settingsList: [{ temperature: "C", weight: "KG" }] }),
+      myCycleList: HISTORY,
+    });
+    await openHome(page);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await page.locator("#goToEntry").click();
+    expect(await visibleScreen(page)).toBe("entry");
+    const saveButton = page.locator("#entryDialogSave");
+
+    await page.locator("#temperatureTile").click();
+    const temperature = page.locator("#temperatureInput");
+    await expect(temperature).toBeFocused();
+    await expect(temperature).toHaveAttribute("inputmode", "decimal");
+    await page.keyboard.type("36,6");
+    await expect(temperature).toHaveValue("36,6");
+    await saveButton.click();
+    expect(await visibleScreen(page)).toBe("entry");
+    await expect(page.locator("#temperatureValue")).toHaveText("36.6 °C");
+
+    await page.locator("#weightTile").click();
+    await page.locator("#weightInput").pressSequentially("61,4");
+    await saveButton.click();
+    expect(await visibleScreen(page)).toBe("entry");
+    await expect(page.locator("#weightValue")).toHaveText("61.4 kg");
+    expect(await storedEntries(page)).toEqual([
+      expect.objectContaining({ entrydatekey: 20150307, temperature: 97.88, weight: 135.08 }),
+    ]);
+
+    // 98.6 is a Fahrenheit habit: in °C it is no temperature a person has.
+    await page.locator("#temperatureTile").click();
+    await temperature.fill("");
+    await temperature.pressSequentially("98,6");
+    await saveButton.click();
+    await expect(page.locator("#confirmationMessageTextF")).toHaveText(
+      "Bitte gib einen Wert von 34 °C bis 43 °C ein. Es wurde nichts geändert.",
+    );
+    await expect(page.locator("#confirmationMessageBoxS")).toBeHidden();
+    expect(await visibleScreen(page)).toBe("modal");
+    await expect(temperature).toHaveValue("98,6");
+    await expectAccessible(page, "temperature dialog with its refusal, in German", "#modal");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#temperatureValue")).toHaveText("36.6 °C");
+    expect(await storedEntries(page)).toEqual([expect.objectContaining({ temperature: 97.88 })]);
+  });
+});
+
+test("a note being typed in one tab stays while the other tab logs the day", async ({
+  page,
+  context,
+  seed,
+}) => {
+  await seed({ myCycleList: HISTORY });
+  await openHome(page);
+  const other = await context.newPage();
+  await openHome(other);
+  for (const tab of [page, other]) await tab.locator("#goToEntry").click();
+
+  await page.locator("#noteBlock").click();
+  await page.locator("#noteInput").pressSequentially("Long ");
+  await other.locator("#intercourseRow").click();
+  // This tab has heard of it: the day under the dialog shows the other tab's change.
+  await expect(page.locator("#intercourseRow")).toHaveAttribute("aria-pressed", "true");
+  await page.locator("#noteInput").pressSequentially("walk");
+  await expect(page.locator("#noteInput")).toHaveValue("Long walk");
+  await save(page);
+  await expect(page.locator("#notePreview")).toHaveText("Long walk");
+  expect(await storedEntries(page)).toEqual([
+    expect.objectContaining({ entrydatekey: 20150307, note: "Long walk", hadIntercorse: 1 }),
+  ]);
+  await other.close();
 });
 
 test("the timeline pages through 61 entries and a day returns to its window", async ({ page, seed }) => {

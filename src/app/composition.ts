@@ -109,7 +109,6 @@ export function composeApp(app: DravithaApp): {
   const hooks: StartupHooks = {
     showHome: () => ops.showHome(),
     onPageHidden: () => entry.onPageHidden(),
-    useTextMeasureInputs: () => entryDialog.useTextMeasureInputs(),
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
     showLanguageSection: (title) => settings.showSettingsSection(title, "language"),

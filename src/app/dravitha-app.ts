@@ -34,8 +34,6 @@ export interface StartupHooks {
   showHome(): void;
   /** The rating dialog, or undefined where this build has none. */
   createRatingDialog(): RatingDialogLike | undefined;
-  /** Device quirk: measure inputs become plain text inputs. */
-  useTextMeasureInputs(): void;
   checkScheduledBackup(): void;
   backupOnBackground(): void;
   /** Runs when the page is hidden (tab switch, close, reload): keeps what is only in memory. */
@@ -398,7 +396,6 @@ export class DravithaApp implements ScreenHost {
     if (appConfig.isNativeRuntime()) {
       const model = platform.device.model().toUpperCase();
       this.adConfig.applyDeviceQuirk(true, model, platform.device.systemVersion());
-      if (model.includes("SAMSUNG")) this.hooks.useTextMeasureInputs();
     }
     const dialog = this.ratingDialog;
     if (dialog?.shouldShow(this.settingsStore.loginNumber)) {

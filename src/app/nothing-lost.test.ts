@@ -7,6 +7,7 @@ import {
   cyclesText,
   HISTORY,
   openOtherTab,
+  type Seed,
   settle,
   type TestWorld,
 } from "./test-world.ts";
@@ -29,7 +30,7 @@ const entryOf = (world: TestWorld, day: number) => world.savedEntries().find((e)
 const toastShown = (world: TestWorld, box: "S" | "F") => !world.el(`confirmationMessageBox${box}`).hidden;
 
 /** Two tabs of the app on one storage, both started on the home screen. */
-async function twoTabs(seed = { cycles: HISTORY }): Promise<[TestWorld, TestWorld]> {
+async function twoTabs(seed: Seed = { cycles: HISTORY }): Promise<[TestWorld, TestWorld]> {
   const a = createTestWorld({ seed });
   const b = openOtherTab(a);
   await a.start();
@@ -116,6 +117,59 @@ describe("two tabs", () => {
     await a.app.settingsStore.save();
     await settle();
     expect(b.app.settingsStore.settings.defaultCLength).toBe(31);
+  });
+});
+
+describe("two tabs, a dialog open", () => {
+  const input = (w: TestWorld, id: string) => w.el(id) as HTMLInputElement | HTMLTextAreaElement;
+
+  it.each([
+    // the dialog's row, its input, what this tab types, what it stores, the field, the day's text
+    ["noteBlock", "noteInput", "Mine", "Mine", "note", "notePreview"],
+    ["medicineRow", "medicineInput", "Ibuprofen", "Ibuprofen", "medicine", "medicineText"],
+    ["temperatureTile", "temperatureInput", "36,6", 97.88, "temperature", "temperatureValue"],
+    ["weightTile", "weightInput", "61,4", 135.08, "weight", "weightValue"],
+  ] as const)(
+    "%s keeps what is being typed when the other tab writes; the day under it follows that tab",
+    async (row, id, typed, stored, field, shownId) => {
+      const [a, b] = await twoTabs({ cycles: HISTORY, settings: { temperature: "C", weight: "KG" } });
+      a.ops.prepareEntry(20150305);
+      b.ops.prepareEntry(20150305);
+      b.tap(row);
+      input(b, id).value = typed;
+      // The other tab logs the same field and another one.
+      a.tap(row);
+      input(a, id).value = field === "temperature" ? "37" : field === "weight" ? "70" : "Theirs";
+      a.tap("entryDialogSave");
+      a.tap("intercourseRow");
+      await settle();
+
+      expect(b.visibleScreen()).toBe("modal");
+      expect(input(b, id).value).toBe(typed);
+      expect(b.el("intercourseRow").getAttribute("aria-pressed")).toBe("true");
+      expect(b.text(shownId)).toBe(a.text(shownId));
+
+      b.tap("entryDialogSave");
+      expect(entryOf(a, 20150305)).toMatchObject({ [field]: stored, hadIntercorse: 1 });
+      expect(b.visibleScreen()).toBe("entry");
+    },
+  );
+
+  it("gives the other inputs what the other tab wrote, so a later dialog stores nothing old", async () => {
+    const [a, b] = await twoTabs({ cycles: HISTORY, settings: { temperature: "C", weight: "KG" } });
+    a.ops.prepareEntry(20150305);
+    b.ops.prepareEntry(20150305);
+    b.tap("temperatureTile");
+    input(b, "temperatureInput").value = "36,6";
+    a.tap("noteBlock");
+    input(a, "noteInput").value = "Theirs";
+    a.tap("entryDialogSave");
+    await settle();
+    b.tap("entryDialogSave");
+    b.tap("noteBlock");
+    expect(input(b, "noteInput").value).toBe("Theirs");
+    b.tap("entryDialogSave");
+    expect(entryOf(a, 20150305)).toMatchObject({ note: "Theirs", temperature: 97.88 });
   });
 });
 

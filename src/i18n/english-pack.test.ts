@@ -165,6 +165,7 @@ const addedTexts = [
   "tranDiagCyclesUnreadable",
   "tranDiagHistoryPartlyUnreadable",
   "tranDiagNotANumber",
+  "tranDiagOutOfRange",
   "tranA11yNewerDays",
   "tranA11yOlderDays",
   "tranDiagTooManyAttempts",

@@ -29,6 +29,10 @@ async function onEntry(seed: { entries?: Partial<DayEntry>[]; settings?: Partial
 
 type World = Awaited<ReturnType<typeof onEntry>>["world"];
 
+const setValue = (w: World, id: string, value: string) => {
+  (w.el(id) as HTMLInputElement | HTMLTextAreaElement).value = value;
+};
+
 describe("opening and closing", () => {
   it("is a modal dialog named by its title; focus goes in and comes back to the row", async () => {
     const { world } = await onEntry();
@@ -246,7 +250,6 @@ describe("temperature and weight", () => {
     ["F", "98,6", "98.6", "98.6 °F"],
   ])("with %s, %j is stored as %j and shown as %j", async (unit, typed, stored, shown) => {
     const { world, input, entry, toast } = await onEntry({ settings: { temperature: unit } });
-    world.screens.entryDialog.useTextMeasureInputs();
     world.tap("temperatureTile");
     expect(world.text("temperatureUnit")).toBe(`(°${unit})`);
     input("temperatureInput").value = typed;
@@ -267,7 +270,6 @@ describe("temperature and weight", () => {
     ["LB", "154", "154", "154 lb"],
   ])("with %s, a weight of %j is stored as %j and shown as %j", async (unit, typed, stored, shown) => {
     const { world, input, entry } = await onEntry({ settings: { weight: unit } });
-    world.screens.entryDialog.useTextMeasureInputs();
     world.tap("weightTile");
     expect(world.text("weightUnit")).toBe(unit === "KG" ? "(kg)" : "(lb)");
     input("weightInput").value = typed;
@@ -286,7 +288,6 @@ describe("temperature and weight", () => {
       settings: { temperature: "C" },
     });
     expect(world.text("temperatureValue")).toBe("37 °C");
-    world.screens.entryDialog.useTextMeasureInputs();
     world.tap("temperatureTile");
     expect(input("temperatureInput").value).toBe("37");
     input("temperatureInput").value = typed;
@@ -308,7 +309,6 @@ describe("temperature and weight", () => {
         settings: { temperature: "C", weight: "KG" },
       });
       const writes = entryWrites();
-      world.screens.entryDialog.useTextMeasureInputs();
       world.tap(row);
       input(id).value = typed;
       world.tap("entryDialogSave");
@@ -336,38 +336,146 @@ describe("temperature and weight", () => {
     expect(input("temperatureInput").value).toBe("");
   });
 
-  it.each([
-    ["samsung SM-G900F", "text"],
-    ["Pixel 7", "number"],
-  ])(
-    "a %s phone gets %s inputs for temperature and weight, set at start without building the dialog",
-    async (model, type) => {
+  it.each([["samsung SM-G900F"], ["Pixel 7"]])(
+    "a %s phone gets text inputs with a decimal keypad, which keep a decimal comma",
+    async (model) => {
       const world = createTestWorld({
         seed: { cycles: HISTORY, settings: {} },
         device: { userAgent: "Mozilla/5.0 (Linux; Android 4.4)", bridge: true, model },
       });
-      const dialog = world.screens.entryDialog;
-      const quirk = dialog.useTextMeasureInputs;
-      const builtAtQuirk: number[] = [];
-      vi.spyOn(dialog, "useTextMeasureInputs").mockImplementation(() => {
-        quirk();
-        builtAtQuirk.push(world.el("modal").childElementCount);
-      });
       world.platform.events.fireReady();
       await settle();
-      expect(builtAtQuirk).toEqual(type === "text" ? [0] : []);
-
       world.ops.prepareEntry(TODAY);
       for (const [tile, id] of [
         ["temperatureTile", "temperatureInput"],
         ["weightTile", "weightInput"],
       ] as const) {
         world.tap(tile);
-        expect((world.el(id) as HTMLInputElement).type).toBe(type);
+        const input = world.el(id) as HTMLInputElement;
+        expect([input.type, input.inputMode]).toEqual(["text", "decimal"]);
+        input.value = "61,4";
+        expect(input.value).toBe("61,4");
         world.tap("entryDialogClose");
       }
     },
   );
+
+  it.each([
+    // the tile, its input, the unit setting, typed, the failure shown
+    ["temperatureTile", "temperatureInput", { temperature: "C" }, "98.6", "34 °C to 43 °C"],
+    ["temperatureTile", "temperatureInput", { temperature: "C" }, "36.6.1", undefined],
+    ["temperatureTile", "temperatureInput", { temperature: "F" }, "36,6", "93.2 °F to 109.4 °F"],
+    ["weightTile", "weightInput", { weight: "KG" }, "614", "20 kg to 300 kg"],
+    ["weightTile", "weightInput", { weight: "LB" }, "27", "44 lb to 660 lb"],
+  ] as const)(
+    "%s refuses what no person measures (%o, %j), keeps the stored value and stays open",
+    async (row, id, units, typed, range) => {
+      const stored = { temperature: 98.6, weight: 154 };
+      const { world, input, entry, failure, entryWrites } = await onEntry({
+        entries: [{ entrydatekey: TODAY, ...stored }],
+        settings: units,
+      });
+      const message =
+        range === undefined
+          ? "Please type a number, such as 36.6. Nothing was changed."
+          : `Please type a value from ${range}. Nothing was changed.`;
+      const shownBefore = [world.text("temperatureValue"), world.text("weightValue")];
+      const writes = entryWrites();
+      world.tap(row);
+      input(id).value = typed;
+      world.tap("entryDialogSave");
+      expect(failure()).toBe(message);
+      expect(world.shown("confirmationMessageBoxS")).toBe(false);
+      expect(world.visibleScreen()).toBe("modal");
+      expect(input(id).value).toBe(typed);
+      expect(entry()).toMatchObject(stored);
+      expect([world.text("temperatureValue"), world.text("weightValue")]).toEqual(shownBefore);
+      expect(entryWrites()).toBe(writes);
+    },
+  );
+
+  it("names the range in the language's numbers", async () => {
+    const german = JSON.stringify({
+      tranDiagOutOfRange: "Bitte einen Wert von {0} bis {1} eingeben. Es wurde nichts geändert.",
+    });
+    const world = createTestWorld({
+      seed: { cycles: HISTORY, settings: { selectedLanguage: "DE", temperature: "F" } },
+      packs: { DE: german },
+    });
+    await world.start();
+    world.ops.prepareEntry(TODAY);
+    world.tap("temperatureTile");
+    (world.el("temperatureInput") as HTMLInputElement).value = "366";
+    world.tap("entryDialogSave");
+    expect(world.text("confirmationMessageTextF")).toBe(
+      "Bitte einen Wert von 93,2 °F bis 109,4 °F eingeben. Es wurde nichts geändert.",
+    );
+  });
+});
+
+describe("a save that storage refuses", () => {
+  it.each([
+    ["symptomsRow", (w: World) => w.tap("symptomcramps"), { symptoms: "" }],
+    ["moodsRow", (w: World) => w.tap("moodhappy"), { moods: "" }],
+    ["temperatureTile", (w: World) => setValue(w, "temperatureInput", "36,6"), { temperature: 0 }],
+    ["weightTile", (w: World) => setValue(w, "weightInput", "61,4"), { weight: 0 }],
+    ["medicineRow", (w: World) => setValue(w, "medicineInput", "Ibuprofen"), { medicine: "" }],
+    ["noteBlock", (w: World) => setValue(w, "noteInput", "A walk"), { note: "" }],
+  ])(
+    "from %s shows only the failure, stays open with what was typed, and changes nothing",
+    async (row, edit, unchanged) => {
+      const { world, entry, toast, failure } = await onEntry({
+        settings: { temperature: "C", weight: "KG" },
+      });
+      const shown = () =>
+        [
+          "symptomsSummary",
+          "moodsSummary",
+          "temperatureValue",
+          "weightValue",
+          "medicineText",
+          "noteLabel",
+        ].map((id) => world.text(id));
+      const before = shown();
+      world.tap(row);
+      edit(world);
+      world.platform.storage.failWrites = true;
+      world.tap("entryDialogSave");
+      expect(failure()).toMatch(/^Could not save/);
+      expect(world.shown("confirmationMessageBoxF")).toBe(true);
+      expect(world.shown("confirmationMessageBoxS")).toBe(false);
+      expect(toast()).not.toBe("Successfully saved!");
+      expect(world.visibleScreen()).toBe("modal");
+      expect(entry()).toMatchObject(unchanged);
+      expect(world.app.lists.entryList).toHaveLength(0);
+      expect(shown()).toEqual(before);
+
+      // What was typed or ticked is still there: once storage takes it, Save stores it.
+      world.platform.storage.failWrites = false;
+      world.tap("entryDialogSave");
+      expect(world.visibleScreen()).toBe("entry");
+      expect(world.savedEntries()).toHaveLength(1);
+      expect(world.savedEntries()[0]).not.toMatchObject(unchanged);
+    },
+  );
+
+  it("of a day already logged puts the stored entry back, and the page leaving writes nothing", async () => {
+    const { world, entry, entryWrites } = await onEntry({
+      entries: [{ entrydatekey: TODAY, note: "Mine" }],
+    });
+    world.tap("noteBlock");
+    setValue(world, "noteInput", "Lost?");
+    world.platform.storage.failWrites = true;
+    world.tap("entryDialogSave");
+    world.tap("entryDialogClose");
+    expect(entry().note).toBe("Mine");
+    expect(world.text("notePreview")).toBe("Mine");
+    world.platform.storage.failWrites = false;
+    const writes = entryWrites();
+    world.platform.events.firePause();
+    expect(entryWrites()).toBe(writes);
+    expect(world.savedEntries()[0]?.note).toBe("Mine");
+  });
 });
 
 describe("medicine and note", () => {

@@ -1,5 +1,7 @@
 import checkIcon from "@tabler/icons/outline/check.svg?raw";
+import { intlLocale } from "../days/day-keys.ts";
 import { readEntry, splitNames } from "../store/entry-values.ts";
+import type { DayEntry } from "../store/records.ts";
 import { byId, inlineIcon, scrollToTop, setPackMarkup, show } from "../ui/dom.ts";
 import type { Screen, ScreenHost } from "../ui/screen-host.ts";
 import type { EntryDialogKind, OpsOf } from "../ui/screen-ops.ts";
@@ -40,8 +42,6 @@ export type EntryDialogScreen = Screen<
   toggleSymptom(code: string): void;
   toggleMood(code: string): void;
   saveEntryDialog(): void;
-  /** Device quirk: some keyboards offer no decimal mark on numeric inputs, so they take any text. */
-  useTextMeasureInputs(): void;
 };
 
 /** What a day's opening puts into the inputs. */
@@ -56,6 +56,8 @@ const KINDS: readonly EntryDialogKind[] = ["symptom", "mood", "temperature", "we
 
 /** Shown when a temperature or weight is not a number; the pack's own text wins. */
 const NOT_A_NUMBER = "Please type a number, such as 36.6. Nothing was changed.";
+/** Shown when a temperature or weight is no value a person has; the pack's own text wins. */
+const OUT_OF_RANGE = "Please type a value from {0} to {1}. Nothing was changed.";
 
 const FOCUSABLE = "button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]";
 
@@ -117,8 +119,6 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
   const container = byId(doc, "modal");
   /** What a day's opening put into the inputs before the dialog was built, for the build to fill in. */
   let pendingPreset: PresetValues | undefined;
-  /** Set by the device quirk at start-up; the inputs take it when they are built. */
-  let textMeasureInputs = false;
 
   /** The dialog's elements, built at its first use. */
   const view = host.views.defer(
@@ -148,7 +148,6 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
         medicine: byId(doc, "medicineInput", HTMLTextArea),
         note: byId(doc, "noteInput", HTMLTextArea),
       };
-      if (textMeasureInputs) applyTextMeasureInputs(v);
       if (pendingPreset) fillPreset(v, pendingPreset);
       pendingPreset = undefined;
 
@@ -238,16 +237,17 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
     else pendingPreset = values;
   }
 
+  /**
+   * Fills the inputs. An open dialog's own input keeps what the user is typing: a redraw after
+   * another tab's change would otherwise put the old text back, and Save would store that.
+   */
   function fillPreset(v: View, values: PresetValues): void {
     setUnitLabels(v);
-    v.temperature.value = values.temperature;
-    v.weight.value = values.weight;
-    v.medicine.value = values.medicine;
-    v.note.value = values.note;
-  }
-
-  function applyTextMeasureInputs(v: View): void {
-    for (const input of [v.temperature, v.weight]) input.type = "text";
+    const open = container.hidden ? undefined : state.openDialogKind;
+    if (open !== "temperature") v.temperature.value = values.temperature;
+    if (open !== "weight") v.weight.value = values.weight;
+    if (open !== "medicine") v.medicine.value = values.medicine;
+    if (open !== "note") v.note.value = values.note;
   }
 
   /** Opens the dialog of one kind over the day entry screen. */
@@ -328,60 +328,63 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
     );
   }
 
-  /** The text a measure input holds; a number input that holds text it cannot read gives none. */
-  function typed(input: HTMLInputElement): string | undefined {
-    return input.validity?.badInput ? undefined : input.value;
+  /** The refusal of a measure that is no number, or no value a person has, in the pack's words. */
+  function refusalText(result: Exclude<MeasureToStore, { kind: "recorded" | "cleared" }>): string {
+    if (result.kind === "notANumber") return host.translateOr("tranDiagNotANumber", NOT_A_NUMBER);
+    const { min, max, unit } = result.bounds;
+    const number = new Intl.NumberFormat(intlLocale(host.translator.language), {
+      maximumFractionDigits: 1,
+      useGrouping: false,
+    });
+    return host
+      .translateOr("tranDiagOutOfRange", OUT_OF_RANGE)
+      .replace("{0}", () => `${number.format(min)} ${unit}`)
+      .replace("{1}", () => `${number.format(max)} ${unit}`);
   }
 
-  function measureToStore(
-    input: HTMLInputElement,
-    convert: (text: string) => MeasureToStore,
-  ): MeasureToStore {
-    const text = typed(input);
-    return text === undefined ? { kind: "notANumber" } : convert(text);
-  }
-
-  /** Stores what the open dialog edits, confirms (not for medicine) and closes; a non-number stays open. */
-  function saveEntryDialog(): void {
+  /** What Save would store for the open kind, or undefined when the typed measure is refused. */
+  function changeOf(kind: EntryDialogKind): Partial<DayEntry> | undefined {
     const { settings } = host.settingsStore;
-    const t = host.translator.t;
-    const kind = state.openDialogKind;
-    let confirm = true;
+    const v = view();
     switch (kind) {
       case "symptom":
-        host.day.changeEntry({ symptoms: chosenNamesText(symptomCatalogue, state.checkedSymptoms) });
-        break;
+        return { symptoms: chosenNamesText(symptomCatalogue, state.checkedSymptoms) };
       case "mood":
-        host.day.changeEntry({ moods: chosenNamesText(moodCatalogue, state.checkedMoods) });
-        break;
+        return { moods: chosenNamesText(moodCatalogue, state.checkedMoods) };
       case "temperature":
       case "weight": {
-        const v = view();
         const input = kind === "temperature" ? v.temperature : v.weight;
         const result =
           kind === "temperature"
-            ? measureToStore(input, (text) => temperatureToStore(text, settings.temperature))
-            : measureToStore(input, (text) => weightToStore(text, settings.weight));
-        if (result.kind === "notANumber") {
-          host.toasts.showFailureToast(host.translateOr("tranDiagNotANumber", NOT_A_NUMBER), 4000);
+            ? temperatureToStore(input.value, settings.temperature)
+            : weightToStore(input.value, settings.weight);
+        if (result.kind === "notANumber" || result.kind === "outOfRange") {
+          host.toasts.showFailureToast(refusalText(result), 4000);
           input.focus();
-          return;
+          return undefined;
         }
-        host.day.changeEntry(
-          kind === "temperature" ? { temperature: result.stored } : { weight: result.stored },
-        );
-        break;
+        return kind === "temperature" ? { temperature: result.stored } : { weight: result.stored };
       }
       case "medicine":
-        host.day.changeEntry({ medicine: view().medicine.value });
-        confirm = false;
-        break;
+        return { medicine: v.medicine.value };
       case "note":
-        host.day.changeEntry({ note: view().note.value });
-        break;
-      default:
-        return;
+        return { note: v.note.value };
     }
+  }
+
+  /**
+   * Stores what the open dialog edits, confirms (not for medicine) and closes. A refused measure,
+   * or a write that storage refuses (its failure toast is already up), leaves the dialog open with
+   * what was typed, and the entry as it was.
+   */
+  function saveEntryDialog(): void {
+    const t = host.translator.t;
+    const kind = state.openDialogKind;
+    if (kind === undefined) return;
+    const change = changeOf(kind);
+    if (!change) return;
+    if (!host.day.changeEntryOrNothing(change)) return;
+    const confirm = kind !== "medicine";
     host.ops().refreshEntry();
     if (confirm) host.toasts.showSuccessToast(t("tranDiagSavedSuccessfully"), 2000);
     host.ops().closeEntryDialog();
@@ -430,10 +433,5 @@ export function mountEntryDialog(host: EntryDialogHost): EntryDialogScreen {
     toggleSymptom,
     toggleMood,
     saveEntryDialog,
-    useTextMeasureInputs: () => {
-      // Called at start-up: it must not build the dialog, so a dialog not built yet takes it later.
-      textMeasureInputs = true;
-      if (host.views.isBuilt("modal")) applyTextMeasureInputs(view());
-    },
   };
 }

@@ -225,6 +225,15 @@ export class DayLists {
     else this.entries[index] = copy as unknown as DayEntry;
   }
 
+  /**
+   * Undoes a `storeEntryAt` that storage refused: the entry it replaced goes back in its place (the
+   * very record, so the list reads as unchanged again), or the entry it appended is removed.
+   */
+  putEntryBack(index: number, entry: Readonly<DayEntry> | undefined): void {
+    if (entry) this.entries[index] = entry as DayEntry;
+    else if (index === this.entries.length - 1) this.entries.pop();
+  }
+
   /** Writes the entry list when it holds changes not yet written; true when storage holds them now. */
   saveEntries(): boolean {
     return this.writeList("entryList");

@@ -38,4 +38,27 @@ export class DaySelection {
     this.lists.storeEntryAt(this.currentEntryIndex, this.currentEntry);
     return this.lists.saveEntries();
   }
+
+  /**
+   * As `changeEntry`, but a change that storage refuses is taken back from memory too: the day shows
+   * what is stored, and nothing unwritten waits to be written later behind the user's back. For
+   * edits the user is told were refused, and can make again.
+   */
+  changeEntryOrNothing(change: Partial<DayEntry>): boolean {
+    if (this.lists.refresh()) this.selectDay(this.selectedDayKey);
+    const before = this.currentEntry;
+    const index = this.currentEntryIndex;
+    const list = this.lists.entryList;
+    const replaced = list[index];
+    this.currentEntry = { ...before, ...change };
+    this.lists.storeEntryAt(index, this.currentEntry);
+    if (this.lists.saveEntries()) return true;
+    // Another tab's list was taken instead of writing over it: the day is read from that one.
+    if (this.lists.entryList !== list) this.selectDay(this.selectedDayKey);
+    else {
+      this.lists.putEntryBack(index, replaced);
+      this.currentEntry = before;
+    }
+    return false;
+  }
 }

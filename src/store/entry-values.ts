@@ -2,8 +2,9 @@ import type { DayKey } from "../days/day-keys.ts";
 import type { DayEntry } from "./records.ts";
 
 /**
- * The highest temperature (°F) and weight (lb) that count as recorded. The dialogs check no range,
- * so these only keep damaged values (1e308, an overflow) from reaching the screen.
+ * The highest temperature (°F) and weight (lb) that count as recorded. Wider than the dialogs take
+ * today, so values stored before they checked a range still show; these only keep damaged values
+ * (1e308, an overflow) from reaching the screen.
  */
 const MAX_TEMPERATURE_F = 200;
 const MAX_WEIGHT_LB = 2000;
