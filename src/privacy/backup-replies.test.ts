@@ -28,24 +28,14 @@ describe("replies", () => {
     ["a body that is not JSON", "<html>", "Other"],
     ["entries that are not JSON", returned({ entry: "{oops" }), "Unreadable"],
     ["entries without their list", returned({ entry: JSON.stringify({ entries: [] }) }), "Unreadable"],
+    ["entries as a bare list", returned({ entry: "[1,2,3]" }), "Unreadable"],
+    ["no cycle text", returned({ cycle: undefined }), "Unreadable"],
+    ["cycles without their list", returned({ cycle: JSON.stringify({ cycles: [] }) }), "Unreadable"],
+    // Records are judged when the lists are stored: the readable ones are restored.
     [
       "an entry without a day",
       returned({ entry: JSON.stringify({ entryList: [{ note: "x" }] }) }),
-      "Unreadable",
-    ],
-    [
-      "entries that are not records",
-      returned({ entry: JSON.stringify({ entryList: [1, 2] }) }),
-      "Unreadable",
-    ],
-    ["no cycle text", returned({ cycle: undefined }), "Unreadable"],
-    ["cycles as a list of pairs", returned({ cycle: JSON.stringify({ cycleList: [[1, 2]] }) }), "Unreadable"],
-    [
-      "a cycle with a word for a day",
-      returned({
-        cycle: JSON.stringify({ cycleList: [{ cycleStartDate: "soon", cycleEndDate: 20150306 }] }),
-      }),
-      "Unreadable",
+      "DataReturned",
     ],
   ])("a restore reply with %s reads as %s", (_label, text, kind) => {
     expect(readRestoreReply(text).kind).toBe(kind);
