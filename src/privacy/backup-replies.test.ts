@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { cycleTextNewestFirst, isCallbackReply, readRestoreReply } from "./backup-replies.ts";
+import {
+  cycleTextNewestFirst,
+  isCallbackReply,
+  readRestoreReply,
+  readServiceRefusal,
+} from "./backup-replies.ts";
 
 describe("replies", () => {
   it.each<[string, boolean]>([
@@ -60,5 +65,38 @@ describe("replies", () => {
       (c: { cycleStartDate: unknown }) => c.cycleStartDate,
     );
     expect(starts).toEqual([20150402, "20150301", 20150105]);
+  });
+
+  it.each<[string, number, string, number | undefined, unknown]>([
+    [
+      "the lock-out",
+      429,
+      '{"status":"TooManyAttempts","reason":"WrongPasswords","retryAfter":60}',
+      60,
+      { kind: "WrongPasswords", retryAfter: 60 },
+    ],
+    [
+      "the lock-out, its body's wait first",
+      429,
+      '{"reason":"WrongPasswords","retryAfter":120}',
+      60,
+      { kind: "WrongPasswords", retryAfter: 120 },
+    ],
+    ["the throttle", 429, '{"status":"TooManyAttempts"}', 30, { kind: "TooManyRequests", retryAfter: 30 }],
+    ["a throttle with no body", 429, "", undefined, { kind: "TooManyRequests" }],
+    ["a cross-site post", 403, '{"status":"CrossSiteRefused","error":"x"}', undefined, { kind: "CrossSite" }],
+    ["a wrong password", 403, '{"status":"InvalidPassword"}', undefined, null],
+    [
+      "the database down",
+      503,
+      '{"status":"StorageUnavailable"}',
+      10,
+      { kind: "StorageUnavailable", retryAfter: 10 },
+    ],
+    ["a proxy's 503 page", 503, "<html>", undefined, { kind: "StorageUnavailable" }],
+    ["a server error", 500, '{"status":"StorageUnavailable"}', undefined, null],
+  ])("reads %s as the service's refusal", (_label, status, text, retryAfter, refusal) => {
+    const reply = retryAfter === undefined ? { status, text } : { status, text, retryAfter };
+    expect(readServiceRefusal(reply)).toEqual(refusal);
   });
 });
