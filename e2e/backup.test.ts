@@ -206,7 +206,7 @@ test.describe("through the settings menu", () => {
     });
     expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
     expect(await page.evaluate(() => localStorage.getItem("myCycleList"))).toBe(HISTORY);
-    expect(page.url()).not.toContain("?");
+    expect(new URL(page.url()).search).toBe("");
 
     // The backups do not stop silently: the account restored from is offered back.
     await expect(page.locator("#restoreKeepBlock")).toContainText("Keep backing up to this account?");
@@ -240,18 +240,20 @@ test.describe("through the settings menu", () => {
     await createAccountAndBackUp(page, email, "first password");
     await page.locator("#backupPreview").click();
     await expectAccessible(page, "change confirmation", "#backupSection");
+    // Enter takes each step as the shown button does, and the page stays where it is.
     await page.locator("#backupPasswordConfirm").fill("first password");
-    await page.locator("#backupChangeContinue").click();
+    await page.locator("#backupPasswordConfirm").press("Enter");
     await expect(page.locator("#backupAccountBlock")).toBeVisible();
     await page.locator("#backupPassword").fill("second password");
     const saved = page.waitForResponse((r) => r.url().includes("action=savedata"), {
       timeout: SERVICE_TIMEOUT,
     });
-    await page.locator("#backupMain").click();
+    await page.locator("#backupPassword").press("Enter");
     const sent = new URLSearchParams((await saved).request().postData() ?? "");
     expect([sent.get("password"), sent.get("oldpassword")]).toEqual(["second password", "first password"]);
     expect((await saved).status()).toBe(200);
     await expect(page.locator("#backupPreview")).toBeVisible();
+    expect(new URL(page.url()).search).toBe("");
     expect((await backedUp(request, email, "second password")).status).toBe("DataReturned");
     expect((await backedUp(request, email, "first password")).status).toBe("InvalidPassword");
   });
