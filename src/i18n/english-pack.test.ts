@@ -189,6 +189,8 @@ const keysNamedBy = (attribute: string): string[] =>
   );
 // The keypads build their Clear keys in code, each with its own label.
 const keypadClearTexts = [1, 2, 3, 4].map((n) => `tranPSPasswordClear${n}`);
+// The cycle list's second title: the screen's own heading alone names the list now.
+const retiredScreenTexts = ["tranListTile2"];
 
 /** The fixed texts the markup binds, but for those this build added. */
 const screenTexts = [
@@ -196,6 +198,7 @@ const screenTexts = [
     ...keysNamedBy("data-text-key"),
     ...keysNamedBy("data-text-key-calendar"),
     ...keypadClearTexts,
+    ...retiredScreenTexts,
   ]),
 ].filter((key) => !addedTexts.includes(key));
 
