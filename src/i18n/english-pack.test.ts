@@ -172,6 +172,7 @@ const addedTexts = [
   "tranLoginRetry",
   "tranDiagBusy",
   "tranLoginWait",
+  "tranA11yToday",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
 ];
