@@ -173,6 +173,7 @@ const addedTexts = [
   "tranDiagBusy",
   "tranLoginWait",
   "tranA11yToday",
+  "tranLoginRecoverTitle",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
 ];
