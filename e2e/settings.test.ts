@@ -48,7 +48,7 @@ test("units chosen in the settings are the ones the day entry screen shows", asy
   await expectAccessible(page, "on the settings menu", "#settings");
   await page.getByRole("button", { name: /Measure units/ }).click();
   expect(await visibleScreen(page)).toBe("settingsdetails");
-  await expect(page.locator("#settingsHeaderText")).toHaveText("Measure units");
+  await expect(page.locator("#settingCategory")).toHaveText("Measure units");
   await page.getByRole("button", { name: "kg", exact: true }).click();
   await page.getByRole("button", { name: "°C" }).click();
   await expect(page.locator("#unitKG")).toHaveAttribute("aria-pressed", "true");
@@ -81,7 +81,7 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await page.getByRole("button", { name: "Deutsch" }).click();
   await expect(page.locator("#confirmationMessageTextS")).toHaveText(de.tranDiagSucessLanguageChanged ?? "");
   expect(await visibleScreen(page)).toBe("settingsdetails");
-  await expect(page.locator("#settingCategory")).toHaveText(de.tranGeneralSettings ?? "");
+  await expect(page.locator("#settingCategory")).toHaveText(de.tranLanguage ?? "");
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
@@ -95,7 +95,7 @@ test("switching to Deutsch and back to English: every settings label follows", a
 
   await page.getByRole("button", { name: new RegExp(de.tranLanguage ?? "") }).click();
   await page.getByRole("button", { name: "English" }).click();
-  await expect(page.locator("#settingCategory")).toHaveText("General Settings");
+  await expect(page.locator("#settingCategory")).toHaveText("Change language");
   expect(await settingsLabels(page)).toEqual(inPack(labels, en));
   const stored = await page.evaluate(
     () => JSON.parse(localStorage.getItem("settings") ?? "{}").settingsList[0],
