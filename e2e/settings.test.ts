@@ -225,3 +225,25 @@ test("the rating dialog on the fifth launch is a real dialog, and closes for goo
   // The screens beneath take taps again.
   await openSettings(page);
 });
+
+test("a browser build with no rating page offers no dead rating: happy ends the dialog, no Rate app row", async ({
+  page,
+  seed,
+}) => {
+  await seed({ myCycleList: HISTORY, loginNumber: "4" });
+  await openHomeOn(page, new Date(2015, 2, 7, 10, 0));
+  const dialog = page.getByRole("dialog", { name: "Feedback" });
+  await expect(dialog).toBeVisible();
+  const opened: string[] = [];
+  page.context().on("page", (other) => opened.push(other.url()));
+  await page.getByRole("button", { name: "I am happy!" }).click();
+  await expect(dialog).toBeHidden();
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem("userData") ?? "{}").ratingDialogState),
+  ).toBe("no action");
+  await openSettings(page);
+  await expect(page.getByRole("button", { name: /Change language/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: /Rate app/ })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Appreciate app" })).toHaveCount(0);
+  expect(opened).toEqual([]);
+});

@@ -628,15 +628,31 @@ describe("delete all data", () => {
 });
 
 describe("rate app", () => {
-  it("reports, then opens the store page in the system browser, storing nothing", async () => {
-    const world = await settingsWorld({}, { config: { packageName: "org.example.dravitha" } });
+  it("reports, then opens the configured rating page in the browser, storing nothing", async () => {
+    const world = await settingsWorld({}, { config: { rateUrl: "https://rate.example/dravitha" } });
     openMenu(world);
+    expect(world.shown("rateAppRow")).toBe(true);
     const writes = world.platform.storage.calls.length;
     world.tap("rateAppRow");
     expect(world.events("Settings")).toEqual(["Rate app"]);
-    expect(world.platform.browser.opened).toEqual(["market://details?id=org.example.dravitha"]);
+    expect(world.platform.browser.opened).toEqual(["https://rate.example/dravitha"]);
     expect(world.platform.storage.calls.length).toBe(writes);
   });
+
+  it.each([
+    ["none", ""],
+    ["a store link", "market://details?id=org.example.dravitha"],
+  ])(
+    "is not offered in a browser with %s configured: neither the row nor its group",
+    async (_what, rateUrl) => {
+      const world = await settingsWorld({}, { config: { rateUrl } });
+      openMenu(world);
+      expect([world.shown("rateAppGroup"), world.shown("tranSettingsAppreciateApp")]).toEqual([false, false]);
+      world.screens.settings.rateApp();
+      expect(world.platform.browser.opened).toEqual([]);
+      expect(world.events("Settings")).toEqual([]);
+    },
+  );
 });
 
 describe("built at first use", () => {

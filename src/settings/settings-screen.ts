@@ -226,6 +226,8 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
       on("deleteCancel", () => show(v.deleteBar, false));
       on("deleteYes", () => void deleteAllData());
       on("rateAppRow", rateApp);
+      // Offered only where a rating page opens: a store link does nothing in a plain browser.
+      show(byId(doc, "rateAppGroup"), host.appConfig.ratingLink !== undefined);
 
       on("periodUseAverage", () => setPeriodAverage(1));
       on("periodUseDefault", () => setPeriodAverage(0));
@@ -470,8 +472,10 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
   }
 
   function rateApp(): void {
+    const link = host.appConfig.ratingLink;
+    if (!link) return;
     usageTracker.trackEvent(Events.RateApp);
-    host.platform.browser.open(host.appConfig.appstoreLink);
+    host.platform.browser.open(link);
   }
 
   return {
