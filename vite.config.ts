@@ -14,6 +14,8 @@ const buildConfig = {
   DRAVITHA_PACKAGE_NAME: "app.dravitha.tracker",
   DRAVITHA_STORE_HOST: "itunes.apple.com",
   DRAVITHA_STORE_REVIEW_HOST: "ax.itunes.apple.com",
+  // Where "Rate app" leads outside the phone runtime (an https page); empty offers no rating there.
+  DRAVITHA_RATE_URL: "",
 };
 
 const define: Record<string, string> = {};

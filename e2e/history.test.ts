@@ -118,3 +118,49 @@ test("on the login screen and the initial setup the back asks before leaving", a
   await back(page);
   await expect(page.locator("#exitApp")).toBeVisible();
 });
+
+test.describe("'Yes' on the exit question leaves the app", () => {
+  test.beforeEach(async ({ seed }) => {
+    await seed({ myCycleList: HISTORY });
+  });
+
+  /** Opens a page of another kind first, so the tab has a page before the app. */
+  async function fromAnotherPage(page: Page): Promise<string> {
+    await page.goto("/api/health");
+    const before = page.url();
+    await home(page);
+    return before;
+  }
+
+  async function answerYes(page: Page): Promise<void> {
+    await back(page);
+    await expect(page.locator("#exitApp")).toBeVisible();
+    await page.locator("#yesExitApp").click();
+  }
+
+  test("in a tab, back past the app's own entries to the page before it", async ({ page }) => {
+    const before = await fromAnotherPage(page);
+    await page.locator("#goToSettings").click();
+    await page.locator("#openReminders").click();
+    await back(page);
+    await back(page);
+    expect(await visibleScreen(page)).toBe("meniu");
+    await answerYes(page);
+    await expect(page).toHaveURL(before);
+  });
+
+  test("in a tab, also after a reload of the app", async ({ page }) => {
+    const before = await fromAnotherPage(page);
+    await page.locator("#goToTimeLine").click();
+    await page.reload();
+    expect(await visibleScreen(page)).toBe("meniu");
+    await answerYes(page);
+    await expect(page).toHaveURL(before);
+  });
+
+  test("in a tab opened on the app, the app gives way to an empty page", async ({ page }) => {
+    await home(page);
+    await answerYes(page);
+    await expect.poll(() => page.isClosed() || page.url() === "about:blank").toBe(true);
+  });
+});

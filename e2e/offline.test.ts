@@ -93,7 +93,7 @@ test.describe("with no network after the first visit", () => {
     for (const { code, row } of LANGUAGES) {
       await page.locator(`#${row}`).click();
       await expect(page.locator("html"), code).toHaveAttribute("lang", code.toLowerCase());
-      await expect(page.locator("#settingCategory"), code).toHaveText(packText(code, "tranGeneralSettings"));
+      await expect(page.locator("#settingCategory"), code).toHaveText(packText(code, "tranLanguage"));
       await expect(page.locator(`#${row}`)).toHaveAttribute("aria-pressed", "true");
     }
     const last = LANGUAGES[LANGUAGES.length - 1]?.code ?? "";

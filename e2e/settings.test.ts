@@ -48,7 +48,7 @@ test("units chosen in the settings are the ones the day entry screen shows", asy
   await expectAccessible(page, "on the settings menu", "#settings");
   await page.getByRole("button", { name: /Measure units/ }).click();
   expect(await visibleScreen(page)).toBe("settingsdetails");
-  await expect(page.locator("#settingsHeaderText")).toHaveText("Measure units");
+  await expect(page.locator("#settingCategory")).toHaveText("Measure units");
   await page.getByRole("button", { name: "kg", exact: true }).click();
   await page.getByRole("button", { name: "°C" }).click();
   await expect(page.locator("#unitKG")).toHaveAttribute("aria-pressed", "true");
@@ -81,7 +81,7 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await page.getByRole("button", { name: "Deutsch" }).click();
   await expect(page.locator("#confirmationMessageTextS")).toHaveText(de.tranDiagSucessLanguageChanged ?? "");
   expect(await visibleScreen(page)).toBe("settingsdetails");
-  await expect(page.locator("#settingCategory")).toHaveText(de.tranGeneralSettings ?? "");
+  await expect(page.locator("#settingCategory")).toHaveText(de.tranLanguage ?? "");
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
@@ -95,7 +95,7 @@ test("switching to Deutsch and back to English: every settings label follows", a
 
   await page.getByRole("button", { name: new RegExp(de.tranLanguage ?? "") }).click();
   await page.getByRole("button", { name: "English" }).click();
-  await expect(page.locator("#settingCategory")).toHaveText("General Settings");
+  await expect(page.locator("#settingCategory")).toHaveText("Change language");
   expect(await settingsLabels(page)).toEqual(inPack(labels, en));
   const stored = await page.evaluate(
     () => JSON.parse(localStorage.getItem("settings") ?? "{}").settingsList[0],
@@ -224,4 +224,26 @@ test("the rating dialog on the fifth launch is a real dialog, and closes for goo
   ).toBe("no action");
   // The screens beneath take taps again.
   await openSettings(page);
+});
+
+test("a browser build with no rating page offers no dead rating: happy ends the dialog, no Rate app row", async ({
+  page,
+  seed,
+}) => {
+  await seed({ myCycleList: HISTORY, loginNumber: "4" });
+  await openHomeOn(page, new Date(2015, 2, 7, 10, 0));
+  const dialog = page.getByRole("dialog", { name: "Feedback" });
+  await expect(dialog).toBeVisible();
+  const opened: string[] = [];
+  page.context().on("page", (other) => opened.push(other.url()));
+  await page.getByRole("button", { name: "I am happy!" }).click();
+  await expect(dialog).toBeHidden();
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem("userData") ?? "{}").ratingDialogState),
+  ).toBe("no action");
+  await openSettings(page);
+  await expect(page.getByRole("button", { name: /Change language/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: /Rate app/ })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Appreciate app" })).toHaveCount(0);
+  expect(opened).toEqual([]);
 });

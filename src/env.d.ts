@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly DRAVITHA_PACKAGE_NAME: string;
   readonly DRAVITHA_STORE_HOST: string;
   readonly DRAVITHA_STORE_REVIEW_HOST: string;
+  readonly DRAVITHA_RATE_URL: string;
 }
 
 declare module "*.html?raw" {

@@ -111,7 +111,7 @@ export function composeApp(app: DravithaApp): {
     onPageHidden: () => entry.onPageHidden(),
     createRatingDialog: () => ratingDialog.create(),
     markLanguage: (code) => settings.markLanguage(code),
-    showLanguageSection: (title) => settings.showSettingsSection(title, "language"),
+    showLanguageSection: () => settings.showSettingsSection("language"),
     checkScheduledBackup: () => automaticBackup.checkScheduledBackup(),
     backupOnBackground: () => automaticBackup.backupOnBackground(),
     redrawShownScreen: () => pages[nav.activePage].redraw(),

@@ -110,6 +110,7 @@ export class DravithaApp implements ScreenHost {
         app: config.storeHost,
         review: config.storeReviewHost,
       },
+      config.rateUrl,
     );
     this.usageTracker = new AnalyticsTracker(
       buildType === "debug" ? config.analyticsIdDebug : config.analyticsIdRelease,

@@ -7,12 +7,20 @@ const hosts = { app: "apps.example", review: "reviews.example" };
 const review = "/WebObjects/MZStore.woa/wa/viewContentsUserReviews";
 
 function iosConfig(device: ConstructorParameters<typeof MemoryDeviceInfo>[0]) {
-  return new AppConfig("iOS", "Dravitha", "123456", "help@example.org", new MemoryDeviceInfo(device), hosts);
+  return new AppConfig(
+    "iOS",
+    "Dravitha",
+    "123456",
+    "help@example.org",
+    new MemoryDeviceInfo(device),
+    hosts,
+    "",
+  );
 }
 
 describe("appstoreLink", () => {
   it("is the market link on Android, whatever the case of the platform name", () => {
-    const config = new AppConfig("ANDROID", "Dravitha", "app.example", "", new MemoryDeviceInfo(), hosts);
+    const config = new AppConfig("ANDROID", "Dravitha", "app.example", "", new MemoryDeviceInfo(), hosts, "");
     expect(config.appstoreLink).toBe("market://details?id=app.example");
   });
 
@@ -39,11 +47,41 @@ describe("appstoreLink", () => {
   });
 });
 
+describe("ratingLink", () => {
+  const ANDROID = "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile";
+  it.each([
+    [
+      "inside the runtime",
+      { userAgent: ANDROID, bridge: true },
+      "https://rate.example/",
+      "market://details?id=app.example",
+    ],
+    ["in a browser, with a web page", {}, "https://rate.example/dravitha", "https://rate.example/dravitha"],
+    ["in a browser, with none", {}, "", undefined],
+    ["in a browser, with a store link", {}, "market://details?id=app.example", undefined],
+    ["in a browser, with no address", {}, "rate.example", undefined],
+    ["in a browser, with script", {}, "javascript:alert(1)", undefined],
+  ])("%s is %s", (_where, device, webRateUrl, link) => {
+    const config = new AppConfig(
+      "Android",
+      "Dravitha",
+      "app.example",
+      "",
+      new MemoryDeviceInfo(device),
+      hosts,
+      webRateUrl,
+    );
+    expect(config.ratingLink).toBe(link);
+  });
+});
+
 describe("appType", () => {
   it.each([
     ["Quelloria", "Calendar"],
     ["Dravitha", "Tracker"],
   ])("of the %s edition is %s", (appName, appType) => {
-    expect(new AppConfig("Android", appName, "", "", new MemoryDeviceInfo(), hosts).appType).toBe(appType);
+    expect(new AppConfig("Android", appName, "", "", new MemoryDeviceInfo(), hosts, "").appType).toBe(
+      appType,
+    );
   });
 });

@@ -9,6 +9,8 @@ export class AppConfig {
     readonly feedbackEmail: string,
     private readonly device: DeviceInfo,
     private readonly storeHosts: { app: string; review: string },
+    /** The web page where the app is rated outside the runtime; "" for none. */
+    private readonly webRateUrl: string,
   ) {}
 
   /**
@@ -39,7 +41,22 @@ export class AppConfig {
     return this.isCalendar() ? "Calendar" : "Tracker";
   }
 
-  /** The store page where the user rates the app. */
+  /**
+   * Where the user rates the app, as far as it opens where the app runs: the store inside the phone
+   * runtime, else the configured web page (http or https only). Undefined where nothing would open:
+   * a plain browser does nothing with a store link, so no rating is offered there.
+   */
+  get ratingLink(): string | undefined {
+    if (this.isNativeRuntime()) return this.appstoreLink;
+    try {
+      const url = new URL(this.webRateUrl);
+      return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The store page where the user rates the app, in the runtime's own link form. */
   get appstoreLink(): string {
     const id = this.appPackageName;
     if (this.isPlatform("Android")) return `market://details?id=${id}`;

@@ -9,6 +9,8 @@ export interface BuildConfig {
   packageName: string;
   storeHost: string;
   storeReviewHost: string;
+  /** The web page where the app is rated outside the phone runtime; "" for none. */
+  rateUrl: string;
 }
 
 export const buildConfig: BuildConfig = {
@@ -21,6 +23,7 @@ export const buildConfig: BuildConfig = {
   packageName: import.meta.env.DRAVITHA_PACKAGE_NAME,
   storeHost: import.meta.env.DRAVITHA_STORE_HOST,
   storeReviewHost: import.meta.env.DRAVITHA_STORE_REVIEW_HOST,
+  rateUrl: import.meta.env.DRAVITHA_RATE_URL,
 };
 
 /** "release" unless the page sets `buildType` before the app's code loads (a debug build sets "debug"). */

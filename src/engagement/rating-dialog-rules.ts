@@ -61,11 +61,17 @@ export const RATING_TEXTS: Readonly<Record<RatingStep, RatingTexts>> = {
   },
 };
 
-/** What a tap on a button of a step does. */
 export type RatingAction = "positive" | "negative" | "rate" | "feedback" | "decline";
 
-export function ratingAction(step: RatingStep, button: "upper" | "lower"): RatingAction {
-  if (step === "first") return button === "upper" ? "positive" : "negative";
+/**
+ * What a tap on a button of a step does. Where no rating page opens (a plain browser with none
+ * configured) a happy user is not asked to rate: the dialog ends there, as declined.
+ */
+export function ratingAction(step: RatingStep, button: "upper" | "lower", canRate = true): RatingAction {
+  if (step === "first") {
+    if (button === "lower") return "negative";
+    return canRate ? "positive" : "decline";
+  }
   if (button === "lower") return "decline";
   return step === "positive" ? "rate" : "feedback";
 }

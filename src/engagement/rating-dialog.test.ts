@@ -98,8 +98,8 @@ describe("the dialog on screen", () => {
     expect(storedState(world)).toBe("shown");
   });
 
-  it("happy, then rate: the store page opens, the dialog closes, the banner comes once", async () => {
-    const { world, banner } = await launch(4, { config: { packageName: "org.example.dravitha" } });
+  it("happy, then rate: the rating page opens, the dialog closes, the banner comes once", async () => {
+    const { world, banner } = await launch(4, { config: { rateUrl: "https://rate.example/dravitha" } });
     world.tap("tranAppButton");
     expect(world.text("tranAppreciateQuestion")).toBe("Rate us");
     expect(world.el("tranAppButton").innerHTML).toBe("Leave ★★★★★ rating");
@@ -108,12 +108,22 @@ describe("the dialog on screen", () => {
     expect(storedState(world)).toBe("shown");
 
     world.tap("tranAppButton");
-    expect(world.platform.browser.opened).toEqual(["market://details?id=org.example.dravitha"]);
+    expect(world.platform.browser.opened).toEqual(["https://rate.example/dravitha"]);
     expect(dialogShown(world)).toBe(false);
     expect(world.el("screens").hasAttribute("inert")).toBe(false);
     expect(storedState(world)).toBe("rating");
     expect(banner).toHaveBeenCalledTimes(1);
     world.tap("tranAppButton");
+    expect(banner).toHaveBeenCalledTimes(1);
+  });
+
+  it("happy where no rating page opens: the dialog ends, opening nothing, and does not come back", async () => {
+    const { world, banner } = await launch(4, { config: { rateUrl: "" } });
+    world.tap("tranAppButton");
+    expect(dialogShown(world)).toBe(false);
+    expect(world.platform.browser.opened).toEqual([]);
+    expect(world.el("screens").hasAttribute("inert")).toBe(false);
+    expect(storedState(world)).toBe("no action");
     expect(banner).toHaveBeenCalledTimes(1);
   });
 

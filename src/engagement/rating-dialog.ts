@@ -160,7 +160,7 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
     },
     choose(button) {
       if (!state.open || answered) return;
-      const action = ratingAction(state.step, button);
+      const action = ratingAction(state.step, button, host.appConfig.ratingLink !== undefined);
       if (action === "positive" || action === "negative") {
         state.step = action;
         render();
@@ -168,8 +168,9 @@ export function mountRatingDialog(host: RatingDialogHost): RatingDialogMount {
         return;
       }
       answered = true;
-      if (action === "rate") {
-        host.platform.browser.open(host.appConfig.appstoreLink);
+      const link = host.appConfig.ratingLink;
+      if (action === "rate" && link) {
+        host.platform.browser.open(link);
         close();
         keepState(ANSWERED_STATE.rate);
       } else if (action === "feedback") {

@@ -188,6 +188,8 @@ const addedTexts = [
   "tranDiagTryAgainInMinutes",
   "tranDiagTryAgainLater",
   "tranAutoBackupRefused",
+  "tranA11yToday",
+  "tranLoginRecoverTitle",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
 ];
@@ -205,6 +207,8 @@ const keysNamedBy = (attribute: string): string[] =>
   );
 // The keypads build their Clear keys in code, each with its own label.
 const keypadClearTexts = [1, 2, 3, 4].map((n) => `tranPSPasswordClear${n}`);
+// The cycle list's second title: the screen's own heading alone names the list now.
+const retiredScreenTexts = ["tranListTile2"];
 
 /** The fixed texts the markup binds, but for those this build added. */
 const screenTexts = [
@@ -212,6 +216,7 @@ const screenTexts = [
     ...keysNamedBy("data-text-key"),
     ...keysNamedBy("data-text-key-calendar"),
     ...keypadClearTexts,
+    ...retiredScreenTexts,
   ]),
 ].filter((key) => !addedTexts.includes(key));
 

@@ -4,6 +4,7 @@ import {
   BrowserDeviceInfo,
   BrowserHttpClient,
   BrowserKeyValueStore,
+  BrowserNavigationHistory,
   BrowserResourceReader,
   BrowserRuntimeEvents,
   BrowserSpinner,
@@ -163,7 +164,7 @@ describe("BrowserRuntimeEvents", () => {
   function pauseCounter() {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
     visibility = "visible";
-    const events = new BrowserRuntimeEvents(window, () => {});
+    const events = new BrowserRuntimeEvents(window, () => {}, { leave: () => false });
     const pause = vi.fn();
     events.onPause(pause);
     return pause;
@@ -195,11 +196,100 @@ describe("BrowserRuntimeEvents", () => {
 
   it("delivers the runtime's ready event, which a plain page load is not", async () => {
     const ready = vi.fn();
-    new BrowserRuntimeEvents(window, () => {}).onReady(ready);
+    new BrowserRuntimeEvents(window, () => {}, { leave: () => false }).onReady(ready);
     window.dispatchEvent(new Event("load"));
     expect(ready).not.toHaveBeenCalled();
     document.dispatchEvent(new Event("deviceready"));
     expect(ready).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("leaving the app from the exit question", () => {
+  /**
+   * A tab's history as a browser keeps it: `before` pages ahead of the one the app was opened on.
+   * Only a window the page may close closes; `back` is the browser's back button.
+   */
+  function tab(options: { before: number; appWindow?: boolean; closable?: boolean }) {
+    const entries: unknown[] = [...Array<unknown>(options.before).fill("other page"), null];
+    let index = entries.length - 1;
+    const calls: string[] = [];
+    const listeners: ((event: { state: unknown }) => void)[] = [];
+    const win = {
+      closed: false,
+      history: {
+        get length() {
+          return entries.length;
+        },
+        get state() {
+          return entries[index];
+        },
+        replaceState(state: unknown) {
+          entries[index] = state;
+        },
+        pushState(state: unknown) {
+          entries.splice(index + 1);
+          entries.push(state);
+          index++;
+        },
+        go(delta: number) {
+          calls.push(`go ${delta}`);
+          index += delta;
+        },
+      },
+      addEventListener(type: string, listener: (event: { state: unknown }) => void) {
+        if (type === "popstate") listeners.push(listener);
+      },
+      matchMedia: (query: string) => ({
+        matches: options.appWindow === true && query === "(display-mode: standalone)",
+      }),
+      close() {
+        calls.push("close");
+        if (options.closable) win.closed = true;
+      },
+      location: {
+        replace(url: string) {
+          calls.push(`replace ${url}`);
+        },
+      },
+    };
+    const open = () => {
+      const history = new BrowserNavigationHistory(win as unknown as Window);
+      const events = new BrowserRuntimeEvents(win as unknown as Window, () => {}, history);
+      // As the navigator does: a back is routed, then adds an entry again.
+      history.onBack(() => history.push("meniu"));
+      return { history, events };
+    };
+    const back = () => {
+      index--;
+      for (const listener of listeners) listener({ state: entries[index] });
+    };
+    return { win, calls, open, back, shown: () => entries[index] };
+  }
+
+  it("in a tab goes back past all of the app's entries to the page before, through backs and reloads", () => {
+    const t = tab({ before: 2 });
+    let { history, events } = t.open();
+    for (const screen of ["meniu", "settings", "settingsdetails", "settings"]) history.push(screen);
+    t.back();
+    // A reload: a new page on the same entry, which keeps its place among the app's.
+    ({ history, events } = t.open());
+    history.push("meniu");
+    events.exitApp();
+    expect(t.calls).toEqual(["go -6"]);
+    expect(t.shown()).toBe("other page");
+  });
+
+  it.each([
+    ["a tab that holds only the app, which it may close", { before: 0, closable: true }, ["close"]],
+    ["a tab that holds only the app", { before: 0 }, ["close", "replace about:blank"]],
+    ["an installed app's window", { before: 1, appWindow: true, closable: true }, ["close"]],
+    ["an installed app's window that refuses", { before: 1, appWindow: true }, ["close", "go -2"]],
+  ])("in %s: %j", (_where, options, calls) => {
+    const t = tab(options);
+    const { history, events } = t.open();
+    history.push("meniu");
+    events.exitApp();
+    expect(t.calls).toEqual(calls);
   });
 });
 

@@ -33,6 +33,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const log: Log = (line) => console.log(line);
   // Called through the window: a detached `fetch` throws "Illegal invocation" in browsers.
   const fetchText: Fetch = (input, init) => win.fetch(input, init);
+  const history = new BrowserNavigationHistory(win);
   return {
     // Read at each use: a page whose site data is blocked throws on merely touching the storage.
     storage: new BrowserKeyValueStore(
@@ -51,8 +52,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
     http: new BrowserHttpClient(fetchText),
     resources: new BrowserResourceReader(fetchText),
     device: new BrowserDeviceInfo(win),
-    events: new BrowserRuntimeEvents(win, log),
-    history: new BrowserNavigationHistory(win),
+    events: new BrowserRuntimeEvents(win, log, history),
+    history,
     splash: new BrowserSplashScreen(),
     spinner: new BrowserSpinner(win.document),
     browser: new BrowserSystemBrowser(win),
@@ -305,20 +306,62 @@ export class BrowserDeviceInfo implements DeviceInfo {
   }
 }
 
-/** Entries carry the screen's name; the app's back route decides where a back leads. */
+/** The state of the app's entries: the screen, and how many of the app's entries lie below it. */
+interface EntryState {
+  dravitha: string;
+  depth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<EntryState> | null)?.depth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
+/**
+ * Entries carry the screen's name; the app's back route decides where a back leads. Each entry
+ * also carries its depth, its place among the app's own entries (0 the one the page was opened
+ * on), kept across reloads, so that leaving can go back past all of them at once.
+ */
 export class BrowserNavigationHistory implements NavigationHistory {
-  constructor(private readonly win: Window) {}
+  private depth: number;
+
+  constructor(private readonly win: Window) {
+    const depth = depthOf(this.attempt(() => win.history.state));
+    this.depth = depth ?? 0;
+    if (depth === undefined) this.attempt(() => win.history.replaceState({ dravitha: "", depth: 0 }, ""));
+  }
 
   push(screen: string): void {
-    try {
-      this.win.history.pushState({ dravitha: screen }, "");
-    } catch {
-      // A sandboxed frame may refuse; the app works without history entries.
-    }
+    const state: EntryState = { dravitha: screen, depth: this.depth + 1 };
+    // A sandboxed frame may refuse; the app works without history entries.
+    if (this.attempt(() => this.win.history.pushState(state, "")) !== false) this.depth = state.depth;
   }
 
   onBack(listener: () => void): void {
-    this.win.addEventListener("popstate", () => listener());
+    this.win.addEventListener("popstate", (event) => {
+      this.depth = depthOf(event.state) ?? 0;
+      listener();
+    });
+  }
+
+  /**
+   * Goes back to the page before the app in this tab, past all of the app's entries; false when
+   * the tab holds nothing before them. Every back the app routes adds an entry again, so none lies
+   * ahead of the current one and the rest of the tab's history is what came before.
+   */
+  leave(): boolean {
+    const length = this.attempt(() => this.win.history.length);
+    if (typeof length !== "number" || length - 1 - this.depth <= 0) return false;
+    return this.attempt(() => this.win.history.go(-(this.depth + 1))) !== false;
+  }
+
+  /** The result of `read`, or false when the browser refused it. */
+  private attempt<T>(read: () => T): T | false {
+    try {
+      return read();
+    } catch {
+      return false;
+    }
   }
 }
 
@@ -334,6 +377,7 @@ export class BrowserRuntimeEvents implements RuntimeEvents {
   constructor(
     private readonly win: Window,
     private readonly log: Log,
+    private readonly history: Pick<BrowserNavigationHistory, "leave">,
   ) {}
 
   /**
@@ -370,9 +414,32 @@ export class BrowserRuntimeEvents implements RuntimeEvents {
     this.win.document.addEventListener("backbutton", () => listener());
   }
 
+  /**
+   * A browser lets a page close only a window its script opened (or an installed app's), so in a
+   * tab the app leaves through the history, to the page before it; with nothing before it, it
+   * closes the tab where allowed, else gives way to an empty page. Nothing is lost either way:
+   * everything is stored as it changes.
+   */
   exitApp(): void {
-    this.log("Exit requested: closing the window");
-    this.win.close();
+    const { win } = this;
+    if (this.isAppWindow()) {
+      this.log("Exit requested: closing the app window");
+      win.close();
+      if (win.closed) return;
+    }
+    if (this.history.leave()) {
+      this.log("Exit requested: back to the page before the app");
+      return;
+    }
+    this.log("Exit requested: closing the tab");
+    win.close();
+    if (!win.closed) win.location.replace("about:blank");
+  }
+
+  /** An installed app's own window rather than a browser tab. */
+  private isAppWindow(): boolean {
+    const modes = ["standalone", "fullscreen", "minimal-ui", "window-controls-overlay"];
+    return modes.some((mode) => this.win.matchMedia?.(`(display-mode: ${mode})`).matches === true);
   }
 
   private deliverPause(): void {

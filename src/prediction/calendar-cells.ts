@@ -77,9 +77,19 @@ export function cellLook(
   };
 }
 
-/** "Monday, Mar 30, 2015, expected period": the date and its state in words, for screen readers. */
-export function cellLabel(key: DayKey, look: CellLook, translate: Translate, language = "EN"): string {
+/**
+ * "Monday, Mar 30, 2015, today, expected period": the date, whether it is today (which the eye
+ * reads from the underline), and its state in words, for screen readers.
+ */
+export function cellLabel(
+  key: DayKey,
+  look: CellLook,
+  translate: Translate,
+  language = "EN",
+  isToday = false,
+): string {
   const parts = [formatLongDate(dateOfDayKey(key), translate, language)];
+  if (isToday) parts.push(translate("tranA11yToday"));
   const stateKey = STATE_TEXT_KEY[look.state];
   if (stateKey) parts.push(translate(stateKey));
   if (look.flow > 0) parts.push(`${translate("tranPFlow")} ${look.flow}`);

@@ -53,6 +53,24 @@ describe("status circle over a cycle", () => {
     });
   });
 
+  it.each([
+    [20150402, "Period started? Tap here! 4 days late"],
+    [20150327, "Period started? Tap here! 3 days until period"],
+    [20150303, "Period ended? Tap here! 2nd day of period"],
+    [20150317, "13 days until period"],
+  ])("on %i the circle is named by what it shows, in its order: %j", async (day, name) => {
+    await homeOn(day);
+    const circleEl = document.getElementById("circleSection") as HTMLElement;
+    const shown = [...circleEl.querySelectorAll<HTMLElement>("span")]
+      .filter((span) => !span.closest("[hidden]") && span.childElementCount === 0)
+      .map((span) => span.textContent ?? "")
+      .join(" ")
+      .replace(/\s+/g, " ")
+      .trim();
+    expect(circleEl.getAttribute("aria-label")).toBe(name);
+    expect(name.replace(/\s+/g, "")).toContain(shown.replace(/\s+/g, ""));
+  });
+
   it("skips the fertile and ovulation rows in abstinence mode", async () => {
     const world = await homeOn(20150307, settingsWith({ abstinentMode: 1 }));
     expect(circle()).toEqual(["23", "days", "until period"]);
@@ -236,7 +254,7 @@ describe("prompt and circle tap", () => {
     const world = await homeOn(20150327);
     const prompt = document.getElementById("messageCheckPeriodStarted") as HTMLElement;
     const circleEl = document.getElementById("circleSection") as HTMLElement;
-    expect(circleEl.lastElementChild?.id).toMatch(/^messageCheckPeriod/);
+    expect(circleEl.firstElementChild?.id).toMatch(/^messageCheckPeriod/);
     expect(circleEl.contains(prompt)).toBe(true);
     expect(prompt.textContent).toBe("Period started? Tap here!");
     const calls = spyOps(world);

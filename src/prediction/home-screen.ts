@@ -170,7 +170,8 @@ export function mountHomeScreen(host: HomeHost): HomeScreen {
    * tap on it is a tap on the circle; the calendar edition keeps it as a banner above.
    */
   function showHomePrompt(line: HTMLElement, visible: boolean): void {
-    if (!host.appConfig.isCalendar()) circle.append(line);
+    // First in the circle, as it reads from the top: its name then begins with what it shows.
+    if (!host.appConfig.isCalendar()) circle.insertBefore(line, numberLine);
     line.hidden = !visible;
     updateCircleLabel();
   }

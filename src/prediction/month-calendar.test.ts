@@ -70,7 +70,7 @@ describe("cell states", () => {
     expect(cells[0]?.dataset.day).toBe("20150222");
     expect(cells[0]?.type).toBe("button");
     expect(cell(20150330).getAttribute("aria-label")).toBe("Monday, Mar 30, 2015, expected period");
-    expect(cell(20150307).getAttribute("aria-label")).toBe("Saturday, Mar 7, 2015");
+    expect(cell(20150307).getAttribute("aria-label")).toBe("Saturday, Mar 7, 2015, today");
     const weekdays = () => [...document.querySelectorAll("#calendarWeekdays span")].map((s) => s.textContent);
     expect(weekdays()).toEqual(["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"]);
 
@@ -203,6 +203,16 @@ describe("markers", () => {
     expect(today.map((c) => c.dataset.day)).toEqual(["20150401"]);
     expect(cell(20150401).getAttribute("aria-current")).toBe("date");
     expect(marker(20150401, ".calTodayIcon")).toBe(false);
+  });
+
+  it("says today in today's cell name, and in no other", async () => {
+    await calendarOn(20150303);
+    expect(cell(20150303).getAttribute("aria-label")).toBe("Tuesday, Mar 3, 2015, today, period");
+    expect(cell(20150304).getAttribute("aria-label")).toBe("Wednesday, Mar 4, 2015, period");
+    const named = [...document.querySelectorAll<HTMLElement>("#calendarGrid .calCell")].filter((c) =>
+      c.getAttribute("aria-label")?.includes("today"),
+    );
+    expect(named.map((c) => c.dataset.day)).toEqual(["20150303"]);
   });
 });
 

@@ -166,7 +166,7 @@ export function mountMonthCalendar(host: CalendarHost): MonthCalendar {
       classList.toggle("inMonth", inMonth);
       classList.toggle("isToday", isToday);
       c.button.dataset.day = String(key);
-      c.button.setAttribute("aria-label", cellLabel(key, look, t, host.translator.language));
+      c.button.setAttribute("aria-label", cellLabel(key, look, t, host.translator.language, isToday));
       if (isToday) c.button.setAttribute("aria-current", "date");
       else c.button.removeAttribute("aria-current");
 

@@ -75,7 +75,14 @@ describe("login keypad", () => {
       false,
       false,
     ]);
+    // Each view is named by its own heading.
+    const headings = () =>
+      [...w.doc.querySelectorAll<HTMLElement>("#login h1")]
+        .filter((h) => w.shown(h.id))
+        .map((h) => h.textContent);
+    expect(headings()).toEqual(["Recover your password"]);
     w.tap("loginRecoverBack");
+    expect(headings()).toEqual(["Type in your password!"]);
     expect(["loginRecoveryView", "loginKeypadView", "forgotQuestionSection"].map(w.shown)).toEqual([
       false,
       true,

@@ -86,10 +86,48 @@ describe("cycle list", () => {
       ["Sunday, Feb 1, 2015", "Cycle length: 29", "Period length: 5"],
       ["Tuesday, Dec 30, 2014", "Cycle length: 33", "Period length: 3"],
     ]);
-    expect(w.shown("tranListTile2")).toBe(true);
+    expect(w.shown("cycleEditorHeading")).toBe(false);
     expect(w.shown("cycleEditorView")).toBe(false);
     expect(w.shown("deleteCycleButton")).toBe(false);
     expect(w.world.visibleScreen()).toBe("pinterval");
+  });
+
+  it("names the screen once, with its own heading, and each editor under it by its title", async () => {
+    const w = await cyclesWorld(20150307, [
+      [20150302, 20150306],
+      [20150201, 20150205],
+    ]);
+    const headings = () =>
+      [...w.doc.querySelectorAll<HTMLElement>("#pinterval h1, #pinterval h2")]
+        .filter((h) => w.world.shown(h.id))
+        .map((h) => `${h.tagName} ${h.textContent?.trim()}`);
+    w.ops.showCycleList();
+    expect(headings()).toEqual(["H1 Menstrual Cycles"]);
+    w.tap("addCycleRow");
+    expect(headings()).toEqual(["H1 Menstrual Cycles", "H2 Add new menstrual cycle"]);
+    openRow(w, 1);
+    expect(headings()).toEqual(["H1 Menstrual Cycles", "H2 Modify menstrual cycle"]);
+  });
+
+  it.each([
+    ["the add row", (w: Awaited<ReturnType<typeof cyclesWorld>>) => w.tap("addCycleRow")],
+    [
+      "a list row",
+      (w: Awaited<ReturnType<typeof cyclesWorld>>) =>
+        (w.doc.querySelector('#cycleRows [data-index="0"]') as HTMLElement).click(),
+    ],
+    [
+      "the home circle",
+      (w: Awaited<ReturnType<typeof cyclesWorld>>) => w.ops.openNewCycleEditor(at(20150307)),
+    ],
+  ])("an editor opened from %s takes the focus on its title, not the page", async (_from, open) => {
+    const w = await cyclesWorld(20150307, [[20150302, 20150306]]);
+    w.ops.showCycleList();
+    const row = w.doc.querySelector<HTMLElement>("#cycleRows [data-index='0']");
+    row?.focus();
+    open(w);
+    await new Promise((resolve) => w.doc.defaultView?.requestAnimationFrame(resolve));
+    expect(w.doc.activeElement?.id).toBe("cycleEditorTitle");
   });
 
   it("builds only the rows near the screen, patches them after a save, and follows the page as it scrolls", async () => {

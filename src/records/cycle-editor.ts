@@ -92,7 +92,7 @@ export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
       setScreenMarkup(container, markup, ICONS);
       mountDatePickers(container);
       const v = {
-        listTitle: byId(doc, "tranListTile2"),
+        editorHeading: byId(doc, "cycleEditorHeading"),
         editorTitle: byId(doc, "cycleEditorTitle"),
         deleteButton: byId(doc, "deleteCycleButton"),
         listView: byId(doc, "cycleListView"),
@@ -135,10 +135,12 @@ export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
     const v = view();
     shownMode = mode;
     const t = host.translator.t;
-    show(v.listTitle, mode === "list");
-    show(v.editorTitle, mode !== "list");
+    // The list has the screen's own heading; an editor adds its title under it and takes the
+    // focus there, since the row or button tapped to open it is gone.
+    show(v.editorHeading, mode !== "list");
     if (mode !== "list") {
       setPackMarkup(v.editorTitle, t(mode === "new" ? "tranDiagAddCycle" : "tranDiagModifyCycle"));
+      host.screenNavigator.focusOnShow(v.editorTitle);
     }
     show(v.deleteButton, mode === "existing");
     show(v.listView, mode === "list");

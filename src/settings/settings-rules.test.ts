@@ -63,18 +63,20 @@ describe("the menu's sections", () => {
     expect(["backup", "theme", ""].map(isSettingsCategory)).toEqual([true, false, false]);
   });
 
-  it.each<[string, boolean, string, string, string]>([
-    ["periodPrediction", false, "tranPerPrediction", "period", "period"],
-    ["reminders", false, "tranReminders", "reminder", "reminder"],
-    ["reminders", true, "tranReminders", "period", "period"],
-    ["backup", false, "saveAndBackup", "settings", "save"],
-    ["language", true, "tranLanguage", "settings", "settings"],
-  ])("the header of %s (calendar edition: %s)", (category, isCalendar, text, topIcon, headerIcon) => {
-    expect(isSettingsCategory(category) && sectionHeader(category, isCalendar)).toEqual({
-      text,
-      topIcon,
-      headerIcon,
-    });
+  it("heads each section by its own title and an icon of its own", () => {
+    const headers = SETTINGS_CATEGORIES.map((category) => sectionHeader(category));
+    expect(headers.map((h) => h.text)).toEqual([
+      "tranPerPrediction",
+      "tranDiagOvPrediction",
+      "tranReminders",
+      "tranMeasureUnits",
+      "tranFirstDayOfWeek",
+      "tranAbstinentMode",
+      "saveAndBackup",
+      "tranPassword",
+      "tranLanguage",
+    ]);
+    expect(new Set(headers.map((h) => h.icon)).size).toBe(SETTINGS_CATEGORIES.length);
   });
 
   it("lists every language once, by its code", () => {

@@ -33,53 +33,51 @@ export function isSettingsCategory(name: string): name is SettingsCategory {
   return (SETTINGS_CATEGORIES as readonly string[]).includes(name);
 }
 
-/** The icons of the details header: the one by the category title, and the one by the header text. */
-export type SectionIcon = "period" | "reminder" | "settings" | "save";
+/** The icon of a section: its own, the one of its row on the menu. */
+export type SectionIcon =
+  "period" | "ovulation" | "reminder" | "units" | "week" | "abstinence" | "save" | "lock" | "language";
 
 export interface SectionHeader {
-  /** Pack key of the header text. */
+  /** Pack key of the section's title, the details screen's heading. */
   readonly text: string;
-  readonly topIcon: SectionIcon;
-  readonly headerIcon: SectionIcon;
+  readonly icon: SectionIcon;
 }
 
-/** Header text and icons by category; the reminders' icons differ by edition. */
-export function sectionHeader(category: SettingsCategory, isCalendar: boolean): SectionHeader {
+/** The heading and icon of each section: the section's own, never its group's. */
+export function sectionHeader(category: SettingsCategory): SectionHeader {
   switch (category) {
     case "periodPrediction":
-      return { text: "tranPerPrediction", topIcon: "period", headerIcon: "period" };
+      return { text: "tranPerPrediction", icon: "period" };
     case "ovulationAndFertile":
-      return { text: "tranDiagOvPrediction", topIcon: "period", headerIcon: "period" };
+      return { text: "tranDiagOvPrediction", icon: "ovulation" };
     case "reminders":
-      return isCalendar
-        ? { text: "tranReminders", topIcon: "period", headerIcon: "period" }
-        : { text: "tranReminders", topIcon: "reminder", headerIcon: "reminder" };
+      return { text: "tranReminders", icon: "reminder" };
     case "measureUnits":
-      return { text: "tranMeasureUnits", topIcon: "settings", headerIcon: "settings" };
+      return { text: "tranMeasureUnits", icon: "units" };
     case "firstDayOfWeek":
-      return { text: "tranFirstDayOfWeek", topIcon: "settings", headerIcon: "settings" };
+      return { text: "tranFirstDayOfWeek", icon: "week" };
     case "abstinentMode":
-      return { text: "tranAbstinentMode", topIcon: "settings", headerIcon: "settings" };
+      return { text: "tranAbstinentMode", icon: "abstinence" };
     case "backup":
-      return { text: "saveAndBackup", topIcon: "settings", headerIcon: "save" };
+      return { text: "saveAndBackup", icon: "save" };
     case "password":
-      return { text: "tranPassword", topIcon: "settings", headerIcon: "settings" };
+      return { text: "tranPassword", icon: "lock" };
     case "language":
-      return { text: "tranLanguage", topIcon: "settings", headerIcon: "settings" };
+      return { text: "tranLanguage", icon: "language" };
   }
 }
 
-/** The menu rows that open a section, in screen order, with the pack key of the title they pass on. */
-export const MENU_SECTION_ROWS: readonly { row: string; category: SettingsCategory; title: string }[] = [
-  { row: "openPeriodPrediction", category: "periodPrediction", title: "tranSettingsPeriod" },
-  { row: "openOvulationAndFertile", category: "ovulationAndFertile", title: "tranSettingsPeriod" },
-  { row: "openReminders", category: "reminders", title: "tranSettingsPeriod" },
-  { row: "openMeasureUnits", category: "measureUnits", title: "tranGeneralSettings" },
-  { row: "openFirstDayOfWeek", category: "firstDayOfWeek", title: "tranGeneralSettings" },
-  { row: "openAbstinentMode", category: "abstinentMode", title: "tranGeneralSettings" },
-  { row: "openBackup", category: "backup", title: "tranGeneralSettings" },
-  { row: "openPassword", category: "password", title: "tranGeneralSettings" },
-  { row: "openLanguage", category: "language", title: "tranGeneralSettings" },
+/** The menu rows that open a section, in screen order. */
+export const MENU_SECTION_ROWS: readonly { row: string; category: SettingsCategory }[] = [
+  { row: "openPeriodPrediction", category: "periodPrediction" },
+  { row: "openOvulationAndFertile", category: "ovulationAndFertile" },
+  { row: "openReminders", category: "reminders" },
+  { row: "openMeasureUnits", category: "measureUnits" },
+  { row: "openFirstDayOfWeek", category: "firstDayOfWeek" },
+  { row: "openAbstinentMode", category: "abstinentMode" },
+  { row: "openBackup", category: "backup" },
+  { row: "openPassword", category: "password" },
+  { row: "openLanguage", category: "language" },
 ];
 
 /**

@@ -406,29 +406,46 @@ describe("sections", () => {
   ];
 
   it.each([
-    ["openPeriodPrediction", "periodPrediction", "Period", "Period Prediction"],
-    ["openOvulationAndFertile", "ovulationAndFertile", "Period", "Ovulation Prediction"],
-    ["openReminders", "reminders", "Period", "Reminders"],
-    ["openMeasureUnits", "measureUnits", "General Settings", "Measure units"],
-    ["openFirstDayOfWeek", "firstDayOfWeek", "General Settings", "First day of week"],
-    ["openAbstinentMode", "abstinentMode", "General Settings", "Abstinence mode"],
-    ["openBackup", "backup", "General Settings", "Save and Backup"],
-    ["openPassword", "password", "General Settings", "Password"],
-    ["openLanguage", "language", "General Settings", "Change language"],
-  ])("the row %s shows only its section under its titles", async (row, section, title, header) => {
+    ["openPeriodPrediction", "periodPrediction", "Period Prediction"],
+    ["openOvulationAndFertile", "ovulationAndFertile", "Ovulation Prediction"],
+    ["openReminders", "reminders", "Reminders"],
+    ["openMeasureUnits", "measureUnits", "Measure units"],
+    ["openFirstDayOfWeek", "firstDayOfWeek", "First day of week"],
+    ["openAbstinentMode", "abstinentMode", "Abstinence mode"],
+    ["openBackup", "backup", "Save and Backup"],
+    ["openPassword", "password", "Password"],
+    ["openLanguage", "language", "Change language"],
+  ])("the row %s shows only its section, headed by its own title", async (row, section, title) => {
     const world = await settingsWorld();
     vi.spyOn(world.ops, "showBackupRestingState").mockImplementation(() => {});
     openMenu(world);
     world.tap(row);
     expect(world.visibleScreen()).toBe("settingsdetails");
     expect(sectionIds.filter((id) => world.shown(`${id}Section`))).toEqual([section]);
-    expect([world.text("settingCategory"), world.text("settingsHeaderText")]).toEqual([title, header]);
+    const headings = [...world.doc.querySelectorAll<HTMLElement>("#settingsdetails h1, #settingsdetails h2")]
+      .filter((h) => !h.closest("[hidden]"))
+      .map((h) => `${h.tagName} ${h.textContent?.trim()}`);
+    expect(headings[0]).toBe(`H1 ${title}`);
+    expect(headings.filter((h) => h.endsWith(title))).toHaveLength(1);
     expect(world.screens.settings.state.shownCategory).toBe(section);
+  });
+
+  it("gives each section an icon of its own", async () => {
+    const world = await settingsWorld();
+    vi.spyOn(world.ops, "showBackupRestingState").mockImplementation(() => {});
+    openMenu(world);
+    const icons = new Set<string>();
+    for (const id of sectionIds) {
+      world.ops.showSettingsMenu();
+      world.tap(`open${id[0]?.toUpperCase()}${id.slice(1)}`);
+      icons.add(world.el("settingsTopIcon").innerHTML);
+    }
+    expect(icons.size).toBe(sectionIds.length);
   });
 
   it("a category outside the nine shows none", async () => {
     const world = await settingsWorld();
-    world.screens.settings.showSettingsSection("Period", "charts");
+    world.screens.settings.showSettingsSection("charts");
     expect(world.visibleScreen()).toBe("settingsdetails");
     expect(sectionIds.filter((id) => world.shown(`${id}Section`))).toEqual([]);
   });
@@ -512,7 +529,7 @@ describe("language section", () => {
     await settle();
     expect(world.app.settingsStore.settings.selectedLanguage).toBe("DE");
     expect(world.visibleScreen()).toBe("settingsdetails");
-    expect(world.text("settingCategory")).toBe(de.tranGeneralSettings);
+    expect(world.text("settingCategory")).toBe(de.tranLanguage);
     expect(world.shown("languageSection")).toBe(true);
     expect(pressed(world, "goToGerman")).toBe(true);
     const keys = ["settings-menu.html", "settings-details.html"].flatMap((file) =>
@@ -611,15 +628,31 @@ describe("delete all data", () => {
 });
 
 describe("rate app", () => {
-  it("reports, then opens the store page in the system browser, storing nothing", async () => {
-    const world = await settingsWorld({}, { config: { packageName: "org.example.dravitha" } });
+  it("reports, then opens the configured rating page in the browser, storing nothing", async () => {
+    const world = await settingsWorld({}, { config: { rateUrl: "https://rate.example/dravitha" } });
     openMenu(world);
+    expect(world.shown("rateAppRow")).toBe(true);
     const writes = world.platform.storage.calls.length;
     world.tap("rateAppRow");
     expect(world.events("Settings")).toEqual(["Rate app"]);
-    expect(world.platform.browser.opened).toEqual(["market://details?id=org.example.dravitha"]);
+    expect(world.platform.browser.opened).toEqual(["https://rate.example/dravitha"]);
     expect(world.platform.storage.calls.length).toBe(writes);
   });
+
+  it.each([
+    ["none", ""],
+    ["a store link", "market://details?id=org.example.dravitha"],
+  ])(
+    "is not offered in a browser with %s configured: neither the row nor its group",
+    async (_what, rateUrl) => {
+      const world = await settingsWorld({}, { config: { rateUrl } });
+      openMenu(world);
+      expect([world.shown("rateAppGroup"), world.shown("tranSettingsAppreciateApp")]).toEqual([false, false]);
+      world.screens.settings.rateApp();
+      expect(world.platform.browser.opened).toEqual([]);
+      expect(world.events("Settings")).toEqual([]);
+    },
+  );
 });
 
 describe("built at first use", () => {

@@ -10,7 +10,6 @@ import abstinenceIcon from "@tabler/icons/outline/heart-off.svg?raw";
 import languageIcon from "@tabler/icons/outline/language.svg?raw";
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
 import unitsIcon from "@tabler/icons/outline/ruler-2.svg?raw";
-import settingsIcon from "@tabler/icons/outline/settings.svg?raw";
 import starIcon from "@tabler/icons/outline/star.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
@@ -66,8 +65,8 @@ export interface SettingsState {
 export type SettingsScreen = Screen<"settings", OpsOf<"showSettingsMenu">, Readonly<SettingsState>> & {
   /** The details screen: one section of the settings at a time, built with the menu. */
   readonly details: Page<"settingsdetails">;
-  /** Shows the details screen under a (translated) title with one section; an unknown one shows none. */
-  showSettingsSection(title: string, category: string): void;
+  /** Shows the details screen with one section under its own title; an unknown one shows none. */
+  showSettingsSection(category: string): void;
   /** Ticks the language row of a code, unticking the others. */
   markLanguage(code: string): void;
   deleteAllData(): Promise<void>;
@@ -93,11 +92,17 @@ const ICONS: Record<string, string> = {
   external: externalIcon,
 };
 
+/** Each section's own icon, the one of its row on the menu. */
 const SECTION_ICONS: Record<SectionIcon, string> = {
   period: dropIcon,
+  ovulation: eggIcon,
   reminder: bellIcon,
-  settings: settingsIcon,
+  units: unitsIcon,
+  week: weekIcon,
+  abstinence: abstinenceIcon,
   save: saveIcon,
+  lock: lockIcon,
+  language: languageIcon,
 };
 
 /** The details' labels are bound with the menu's (both are built together). */
@@ -177,8 +182,6 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
         deleteYes: button("deleteYes"),
         category: byId(doc, "settingCategory"),
         topIcon: byId(doc, "settingsTopIcon"),
-        headerIcon: byId(doc, "settingsHeaderIcon"),
-        headerText: byId(doc, "settingsHeaderText"),
         periodAverage: button("periodUseAverage"),
         periodDefault: button("periodUseDefault"),
         periodBlock: byId(doc, "periodDefaultBlock"),
@@ -214,9 +217,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
       };
 
       const on = (id: string, action: () => void) => byId(doc, id).addEventListener("click", action);
-      for (const { row, category, title } of MENU_SECTION_ROWS) {
-        on(row, () => showSettingsSection(host.translator.t(title), category));
-      }
+      for (const { row, category } of MENU_SECTION_ROWS) on(row, () => showSettingsSection(category));
       on("deleteAllDataRow", () => {
         show(v.deleteBar, true);
         // The safe answer takes the focus, so a stray Enter deletes nothing.
@@ -225,6 +226,8 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
       on("deleteCancel", () => show(v.deleteBar, false));
       on("deleteYes", () => void deleteAllData());
       on("rateAppRow", rateApp);
+      // Offered only where a rating page opens: a store link does nothing in a plain browser.
+      show(byId(doc, "rateAppGroup"), host.appConfig.ratingLink !== undefined);
 
       on("periodUseAverage", () => setPeriodAverage(1));
       on("periodUseDefault", () => setPeriodAverage(0));
@@ -354,23 +357,17 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     if (rowsBuilt) markRows(view().languageRows);
   }
 
-  function showSettingsSection(title: string, category: string): void {
+  /** The screen is headed by the section's own title and icon: the group says nothing of what is here. */
+  function showSettingsSection(category: string): void {
     const v = detailsView();
-    setPackMarkup(v.category, title);
+    const header = isSettingsCategory(category) ? sectionHeader(category) : undefined;
+    setPackMarkup(v.category, header ? host.translator.t(header.text) : host.translator.t("tranSettings"));
+    v.topIcon.innerHTML = header ? inlineIcon(SECTION_ICONS[header.icon]) : "";
     host.screenNavigator.gotoPage("settingsdetails");
     scrollToTop(doc);
     for (const section of v.sections.values()) show(section, false);
     state.shownCategory = isSettingsCategory(category) ? category : "";
-    if (!isSettingsCategory(category)) {
-      setText(v.headerText, "");
-      v.topIcon.innerHTML = "";
-      v.headerIcon.innerHTML = "";
-      return;
-    }
-    const header = sectionHeader(category, host.appConfig.isCalendar());
-    setPackMarkup(v.headerText, host.translator.t(header.text));
-    v.topIcon.innerHTML = inlineIcon(SECTION_ICONS[header.topIcon]);
-    v.headerIcon.innerHTML = inlineIcon(SECTION_ICONS[header.headerIcon]);
+    if (!isSettingsCategory(category)) return;
     if (category === "backup") host.ops().showBackupRestingState();
     else if (category === "password") host.ops().preparePasswordSection();
     else if (category === "language") markLanguage(host.translator.language);
@@ -475,8 +472,10 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
   }
 
   function rateApp(): void {
+    const link = host.appConfig.ratingLink;
+    if (!link) return;
     usageTracker.trackEvent(Events.RateApp);
-    host.platform.browser.open(host.appConfig.appstoreLink);
+    host.platform.browser.open(link);
   }
 
   return {
