@@ -24,6 +24,7 @@ export const SETTINGS_CATEGORIES = [
   "firstDayOfWeek",
   "abstinentMode",
   "backup",
+  "portability",
   "password",
   "language",
 ] as const;
@@ -62,6 +63,8 @@ export function sectionHeader(category: SettingsCategory, isCalendar: boolean): 
       return { text: "tranAbstinentMode", topIcon: "settings", headerIcon: "settings" };
     case "backup":
       return { text: "saveAndBackup", topIcon: "settings", headerIcon: "save" };
+    case "portability":
+      return { text: "tranExportImport", topIcon: "settings", headerIcon: "save" };
     case "password":
       return { text: "tranPassword", topIcon: "settings", headerIcon: "settings" };
     case "language":
@@ -78,6 +81,7 @@ export const MENU_SECTION_ROWS: readonly { row: string; category: SettingsCatego
   { row: "openFirstDayOfWeek", category: "firstDayOfWeek", title: "tranGeneralSettings" },
   { row: "openAbstinentMode", category: "abstinentMode", title: "tranGeneralSettings" },
   { row: "openBackup", category: "backup", title: "tranGeneralSettings" },
+  { row: "openPortability", category: "portability", title: "tranGeneralSettings" },
   { row: "openPassword", category: "password", title: "tranGeneralSettings" },
   { row: "openLanguage", category: "language", title: "tranGeneralSettings" },
 ];
