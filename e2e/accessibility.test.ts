@@ -84,13 +84,11 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     async (page) => {
       await page.locator("#goToSettings").click();
       await page.locator("#openPortability").click();
-      await page
-        .locator("#importFile")
-        .setInputFiles({
-          name: "measurements.json",
-          mimeType: "application/json",
-          buffer: Buffer.from(CLUE),
-        });
+      await page.locator("#importFile").setInputFiles({
+        name: "measurements.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(CLUE),
+      });
       await expect(page.locator("#importDryRun")).toBeVisible();
     },
     "settingsdetails",
