@@ -106,7 +106,7 @@ export interface DryRunView {
 export function dryRunView(
   plan: ImportPlan,
   t: (key: string) => string,
-  longDate: (dayKey: number) => string,
+  dayText: (dayKey: number) => string,
 ): DryRunView {
   const fill = (key: PortabilityTextKey, ...values: (string | number)[]) =>
     fillGaps(t(key), values.map(String));
@@ -117,13 +117,13 @@ export function dryRunView(
   const skippedLine = (item: SkippedItem) =>
     `${item.where}${item.field ? ` (${item.field})` : ""}: ${t(SKIP_KEYS[item.code])}`;
   const repairLine = (repair: CycleRepair) =>
-    `${longDate(Number(repair.cycle.cycleStartDate))} – ${longDate(Number(repair.cycle.cycleEndDate))}: ${t(repair.refusalKey)}`;
+    `${dayText(Number(repair.cycle.cycleStartDate))} – ${dayText(Number(repair.cycle.cycleEndDate))}: ${t(repair.refusalKey)}`;
   // Repairs of Merge and of Replace may differ (Replace starts from no cycles); Merge's are shown
   // when it has any, since Merge keeps more cycles to meet.
   const repairs = plan.merge.repairs.length > 0 ? plan.merge.repairs : plan.replace.repairs;
   return {
     format: fill("tranImportFormat", FORMAT_NAMES[plan.format]),
-    range: plan.range ? fill("tranImportRange", longDate(plan.range.first), longDate(plan.range.last)) : "",
+    range: plan.range ? fill("tranImportRange", dayText(plan.range.first), dayText(plan.range.last)) : "",
     counts: [
       fill("tranImportDaysAdded", plan.daysAdded.length),
       fill("tranImportDaysDiffering", plan.daysDiffering.length),

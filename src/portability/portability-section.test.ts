@@ -146,7 +146,7 @@ describe("import: the dry run", () => {
       expect.stringMatching(/^2024-03-16 \(temperature\): a value out of range$/),
       "2024-02-30: not a real date",
     ]);
-    expect(w.world.text("importRange")).toMatch(/^Days from .*2024 to .*2024$/);
+    expect(w.world.text("importRange")).toBe("Days from 2024-03-01 to 2024-03-15");
     expect(w.stored()).toEqual(before);
   });
 
@@ -173,7 +173,7 @@ describe("import: the dry run", () => {
     ]);
     expect(w.world.text("importRepairsTitle")).toBe("Cycles left out: 1");
     expect(w.lines("importRepairs")).toEqual([
-      expect.stringMatching(/2015 – .*2015: The selected period intersects with another menstrual cycle/),
+      "2015-03-04 – 2015-03-08: The selected period intersects with another menstrual cycle. Choose a different date!",
     ]);
   });
 

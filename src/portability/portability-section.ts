@@ -1,12 +1,13 @@
 import warningIcon from "@tabler/icons/outline/alert-triangle.svg?raw";
 import undoIcon from "@tabler/icons/outline/arrow-back-up.svg?raw";
 import importIcon from "@tabler/icons/outline/file-import.svg?raw";
-import { currentDate, dateOfDayKey, formatLongDate } from "../days/day-keys.ts";
+import { currentDate } from "../days/day-keys.ts";
 import { plainText } from "../i18n/pack-text.ts";
 import { exportTexts } from "../store/stored-keys.ts";
 import { byId, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
+import { isoDay } from "./day-values.ts";
 import { exportDravithaCsvInSlices } from "./dravitha-csv.ts";
 import { exportDravithaJson } from "./dravitha-json.ts";
 import { type ImportOutcome, type ImportPlan, planImportInSlices, storedTextsOf } from "./import-plan.ts";
@@ -115,8 +116,9 @@ export function mountPortabilitySection(
 
   /** Pack texts as plain text: everything here goes into the page with textContent. */
   const t = (key: PortabilityTextKey | string) => plainText(host.translator.t(key));
-  const longDate = (key: number) =>
-    formatLongDate(dateOfDayKey(key), host.translator.t, host.translator.language);
+  // Days as the files write them (2024-03-16): the same in every language, and beside the file's
+  // own names of the days it leaves out.
+  const dayText = (key: number) => isoDay(key);
   const storage = () => host.settingsStore.storage;
 
   /** Runs slices until about SLICE_MS have passed, then gives the page its turn, to the end. */
@@ -261,7 +263,7 @@ export function mountPortabilitySection(
     state.phase = "dryRun";
     state.plan = plan;
     state.planBasis = basis;
-    const shown = dryRunView(plan, t, longDate);
+    const shown = dryRunView(plan, t, dayText);
     setStatus("");
     setText(v.fileName, file.name);
     setText(v.format, shown.format);
