@@ -97,15 +97,17 @@ test("export and import of 20 years on a slowed phone", async ({ browser }) => {
           seen.observe(dryRun, { attributes: true, attributeFilter: ["hidden"] });
         });
       });
-      await page
-        .locator("#importFile")
-        .setInputFiles({ name, mimeType: "text/plain", buffer: Buffer.from(text) });
+      // From a file on disk: a file given as bytes is built by script in the page, a long task of
+      // the test tool's own that no user's file choice has.
+      const path = join(folder, name);
+      writeFileSync(path, text);
+      await page.locator("#importFile").setInputFiles(path);
       const [chosenAt, shownAt] = await page.evaluate(async () => {
         const w = window as unknown as { chosenAt: number; shownAt: Promise<number> };
         return [w.chosenAt, await w.shownAt];
       });
-      // The tasks from the change on: the one that hands the page the chosen file (the browser's and
-      // the test tool's, about a second here for a 2 MB file) ends as the app's change handler starts.
+      // The tasks from the change on: the one that hands the page the chosen file is the browser's
+      // (and the test tool's), and ends as the app's change handler starts.
       const longestTask = await longestSince(chosenAt);
       await page.locator("#importCancel").click();
       return { ms: shownAt - chosenAt, longestTask };
