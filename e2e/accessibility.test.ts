@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { CLUE } from "../src/portability/test-samples.ts";
 import { SCREENS as APP_SCREENS, type ScreenName } from "../src/ui/page.ts";
 import { expectAccessible } from "./axe.ts";
 import { expect, HISTORY, test, visibleScreen } from "./fixtures.ts";
@@ -107,6 +108,20 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     },
     "settingsdetails",
   ],
+  [
+    "export and import dry run",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openPortability").click();
+      await page.locator("#importFile").setInputFiles({
+        name: "measurements.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(CLUE),
+      });
+      await expect(page.locator("#importDryRun")).toBeVisible();
+    },
+    "settingsdetails",
+  ],
   ...[
     "openPeriodPrediction",
     "openOvulationAndFertile",
@@ -114,6 +129,7 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     "openMeasureUnits",
     "openFirstDayOfWeek",
     "openAbstinentMode",
+    "openPortability",
     "openLanguage",
   ].map((row): [string, (page: Page) => Promise<void>, ScreenName] => [
     `settings section ${row}`,

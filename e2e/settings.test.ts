@@ -85,8 +85,9 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
-  // 60 of the settings screens and 47 of the password and backup sections mounted in them.
-  expect(labels).toHaveLength(107);
+  // 62 of the settings screens, 47 of the password and backup sections and 13 of the export and
+  // import section mounted in them.
+  expect(labels).toHaveLength(122);
   expect(labels).toEqual(inPack(labels, de));
   await page.locator("#settingsDetailsBack").click();
   expect(await visibleScreen(page)).toBe("settings");

@@ -1,5 +1,6 @@
 import { mountChartsPage } from "../charts/charts-page.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { mountPortabilitySection, type PortabilitySection } from "../portability/portability-section.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
@@ -31,6 +32,7 @@ export interface Screens {
   login: LoginScreen;
   password: PasswordSection;
   backup: BackupSection;
+  portability: PortabilitySection;
 }
 
 /**
@@ -62,8 +64,21 @@ export function composeApp(app: DravithaApp): {
     // The two sections live in containers of the settings details, so they mount after it.
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
     backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
+    portability: mountPortabilitySection(app, () => screens.settings.sectionContainer("portabilitySection")),
   };
-  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
+  const {
+    home,
+    cycles,
+    setup,
+    entry,
+    entryDialog,
+    timeline,
+    settings,
+    login,
+    password,
+    backup,
+    portability,
+  } = screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app, backupSession);
 
@@ -78,6 +93,7 @@ export function composeApp(app: DravithaApp): {
     ...login.ops,
     ...password.ops,
     ...backup.ops,
+    ...portability.ops,
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,

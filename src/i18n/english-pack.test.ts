@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { englishPackText } from "../app/test-fixtures.ts";
 import { CHART_TEXT_KEYS } from "../charts/chart-texts.ts";
+import { PORTABILITY_TEXT_KEYS } from "../portability/portability-rules.ts";
 import { moodCatalogue, symptomCatalogue } from "../records/catalogues.ts";
 
 // The raw text matters: JSON.parse folds duplicate keys, and the pack deliberately lists tranMay twice.
@@ -192,6 +193,8 @@ const addedTexts = [
   "tranLoginRecoverTitle",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
+  // the export and import section
+  ...PORTABILITY_TEXT_KEYS,
 ];
 
 /** The markup of every screen and of the page: where fixed labels name their keys. */

@@ -21,6 +21,10 @@ const SAME_AS_ENGLISH_EVERYWHERE = new Set([
   "Normal",
   "Rate",
   "Sexy",
+  // the export and import section's headings, words many languages share
+  "Export",
+  "Import",
+  "Format: {0}",
 ]);
 const sameMonths = (...names: string[]) => names.map((n) => `tran${n}`);
 const SAME_AS_ENGLISH: Record<string, ReadonlySet<string>> = {

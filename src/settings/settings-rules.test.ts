@@ -73,6 +73,7 @@ describe("the menu's sections", () => {
       "tranFirstDayOfWeek",
       "tranAbstinentMode",
       "saveAndBackup",
+      "tranExportImport",
       "tranPassword",
       "tranLanguage",
     ]);

@@ -24,6 +24,7 @@ export const SETTINGS_CATEGORIES = [
   "firstDayOfWeek",
   "abstinentMode",
   "backup",
+  "portability",
   "password",
   "language",
 ] as const;
@@ -35,7 +36,16 @@ export function isSettingsCategory(name: string): name is SettingsCategory {
 
 /** The icon of a section: its own, the one of its row on the menu. */
 export type SectionIcon =
-  "period" | "ovulation" | "reminder" | "units" | "week" | "abstinence" | "save" | "lock" | "language";
+  | "period"
+  | "ovulation"
+  | "reminder"
+  | "units"
+  | "week"
+  | "abstinence"
+  | "save"
+  | "portability"
+  | "lock"
+  | "language";
 
 export interface SectionHeader {
   /** Pack key of the section's title, the details screen's heading. */
@@ -60,6 +70,8 @@ export function sectionHeader(category: SettingsCategory): SectionHeader {
       return { text: "tranAbstinentMode", icon: "abstinence" };
     case "backup":
       return { text: "saveAndBackup", icon: "save" };
+    case "portability":
+      return { text: "tranExportImport", icon: "portability" };
     case "password":
       return { text: "tranPassword", icon: "lock" };
     case "language":
@@ -76,6 +88,7 @@ export const MENU_SECTION_ROWS: readonly { row: string; category: SettingsCatego
   { row: "openFirstDayOfWeek", category: "firstDayOfWeek" },
   { row: "openAbstinentMode", category: "abstinentMode" },
   { row: "openBackup", category: "backup" },
+  { row: "openPortability", category: "portability" },
   { row: "openPassword", category: "password" },
   { row: "openLanguage", category: "language" },
 ];

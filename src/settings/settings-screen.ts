@@ -6,6 +6,7 @@ import saveIcon from "@tabler/icons/outline/device-floppy.svg?raw";
 import dropIcon from "@tabler/icons/outline/droplet.svg?raw";
 import eggIcon from "@tabler/icons/outline/egg.svg?raw";
 import externalIcon from "@tabler/icons/outline/external-link.svg?raw";
+import portabilityIcon from "@tabler/icons/outline/file-export.svg?raw";
 import abstinenceIcon from "@tabler/icons/outline/heart-off.svg?raw";
 import languageIcon from "@tabler/icons/outline/language.svg?raw";
 import lockIcon from "@tabler/icons/outline/lock.svg?raw";
@@ -85,6 +86,7 @@ const ICONS: Record<string, string> = {
   week: weekIcon,
   abstinence: abstinenceIcon,
   save: saveIcon,
+  portability: portabilityIcon,
   lock: lockIcon,
   language: languageIcon,
   trash: trashIcon,
@@ -101,6 +103,7 @@ const SECTION_ICONS: Record<SectionIcon, string> = {
   week: weekIcon,
   abstinence: abstinenceIcon,
   save: saveIcon,
+  portability: portabilityIcon,
   lock: lockIcon,
   language: languageIcon,
 };
@@ -370,6 +373,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     if (!isSettingsCategory(category)) return;
     if (category === "backup") host.ops().showBackupRestingState();
     else if (category === "password") host.ops().preparePasswordSection();
+    else if (category === "portability") host.ops().preparePortabilitySection();
     else if (category === "language") markLanguage(host.translator.language);
     show(v.sections.get(category) as HTMLElement, true);
   }

@@ -472,3 +472,56 @@ describe("lists restored from a backup", () => {
     expect([w.data.get("entryList"), w.data.get("myCycleList")]).toEqual([goodEntries, goodCycles]);
   });
 });
+
+describe("replacing both lists for an import", () => {
+  const fileEntries = entries(entry(20240301, { flow: 3 }));
+  const fileCycles = cycles(cycle(20240301, 20240304));
+
+  it("writes both, keeps the replaced texts under dated keys, and loads what it wrote", () => {
+    const { lists, data } = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+    lists.loadLists();
+    const done = lists.replaceLists({ entryList: fileEntries, myCycleList: fileCycles }, true);
+    expect(done?.kept).toEqual(["entryListReplaced20150307", "myCycleListReplaced20150307"]);
+    expect(data.get("entryListReplaced20150307")).toBe(goodEntries);
+    expect(data.get("myCycleListReplaced20150307")).toBe(goodCycles);
+    expect([data.get("entryList"), data.get("myCycleList")]).toEqual([fileEntries, fileCycles]);
+    expect(lists.cycleList.map((c) => c.cycleStartDate)).toEqual([20240301]);
+    // Replacing twice the same day names the second copy apart, never over the first.
+    lists.replaceLists({ entryList: goodEntries, myCycleList: goodCycles }, true);
+    expect(data.get("entryListReplaced20150307-2")).toBe(fileEntries);
+  });
+
+  // [which write the storage refuses]
+  it.each([["myCycleList"], ["entryList"], ["entryListReplaced20150307"]])(
+    "changes nothing when the storage refuses %s",
+    (refusedKey) => {
+      const { lists, data, platform } = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+      lists.loadLists();
+      const before = new Map(data);
+      platform.storage.failWrites = (key) => key === refusedKey;
+      expect(lists.replaceLists({ entryList: fileEntries, myCycleList: fileCycles }, true)).toBeUndefined();
+      expect(new Map(data)).toEqual(before);
+      expect(lists.cycleList).toHaveLength(2);
+      expect(lists.entryList).toHaveLength(2);
+    },
+  );
+
+  it("an undo to a profile that had no lists removes the keys", () => {
+    const { lists, data } = listsOver({});
+    lists.loadLists();
+    lists.replaceLists({ entryList: fileEntries, myCycleList: fileCycles }, false);
+    expect(lists.replaceLists({ entryList: null, myCycleList: null }, false)).toEqual({ kept: [] });
+    expect([data.has("entryList"), data.has("myCycleList")]).toEqual([false, false]);
+    expect(lists.cycleList).toEqual([]);
+  });
+
+  it("keeps a damaged day log before a merge writes over it", () => {
+    const damaged = goodEntries.slice(0, -9);
+    const { lists, data } = listsOver({ entryList: damaged, myCycleList: goodCycles });
+    lists.loadLists();
+    data.delete("entryListDamaged20150307");
+    lists.replaceLists({ entryList: fileEntries, myCycleList: goodCycles }, false);
+    expect(data.get("entryListDamaged20150307")).toBe(damaged);
+    expect(data.get("entryList")).toBe(fileEntries);
+  });
+});

@@ -39,6 +39,11 @@ interface ListSync {
 
 type AnyRecord = Record<string, unknown>;
 
+/** What `replaceLists` did besides writing: the keys the replaced texts are kept under. */
+export interface ReplacedLists {
+  kept: string[];
+}
+
 /** The records of a stored list and how much of the text they are. */
 function readRecords(
   parsed: unknown,
@@ -376,6 +381,67 @@ export class DayLists {
       }
     }
     return { kind: "restored", keptAside, putBack };
+  }
+
+  /**
+   * Puts an import's lists in place of both stored lists at once, null removing a key (an undo back
+   * to a profile that had none). All or nothing: when either write is refused every key is put back
+   * as it was, copies kept on the way included, and memory is left as it was. With `keepOld` the
+   * texts replaced are first kept under dated keys of their own; without it a damaged text is still
+   * kept before it is written over. Memory then holds the new lists.
+   */
+  replaceLists(texts: Readonly<Record<ListKey, string | null>>, keepOld: boolean): ReplacedLists | undefined {
+    const old: Record<ListKey, string | null | undefined> = {
+      entryList: this.storage.peek("entryList"),
+      myCycleList: this.storage.peek("myCycleList"),
+    };
+    const kept: string[] = [];
+    const fresh: string[] = [];
+    const undo = (): undefined => {
+      for (const key of LIST_KEYS) {
+        const was = old[key];
+        if (was !== undefined && this.storage.peek(key) !== was) this.storage.putBack(key, was);
+      }
+      for (const name of fresh) this.storage.dropCopy(name);
+      return undefined;
+    };
+    for (const key of LIST_KEYS) {
+      const was = old[key];
+      if (was === undefined) return undo();
+      if (was === null || was === texts[key]) continue;
+      const sync = this.sync[key];
+      const damaged = sync.text === was && sync.damage !== "none";
+      if (keepOld || damaged) {
+        const copy = keepOld
+          ? this.storage.keepReplacedCopy(key, was)
+          : this.storage.keepDamagedCopy(key, was)
+            ? { name: "", fresh: false }
+            : undefined;
+        if (!copy) return undo();
+        if (copy.name !== "") kept.push(copy.name);
+        if (copy.fresh) fresh.push(copy.name);
+      }
+    }
+    // Cycles first, as a restore writes them: a day log never lands beside cycles it does not match.
+    for (const key of ["myCycleList", "entryList"] as const) {
+      const text = texts[key];
+      if (text === old[key]) continue;
+      if (text === null) {
+        if (!this.storage.putBack(key, null)) return undo();
+      } else if (!this.storage.write(key, text)) return undo();
+    }
+    for (const key of LIST_KEYS) {
+      const text = texts[key];
+      if (text === null) {
+        if (key === "entryList") this.entries = [];
+        else this.cycles = [];
+        this.sync[key] = this.inStep(key, null);
+      } else {
+        this.take(key, this.storage.peek(key) ?? text);
+      }
+    }
+    this.onCyclesChanged("load");
+    return { kept };
   }
 
   /** Sets the period-start mark on the start day's entry and the period-end mark on the end day's, creating entries as needed. */

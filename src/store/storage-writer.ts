@@ -86,19 +86,41 @@ export class StorageWriter {
    * write).
    */
   keepDamagedCopy(key: StoredKey, text: string, quiet = false): boolean {
-    const prefix = `${key}Damaged`;
+    return this.keepCopy(`${key}Damaged`, text, quiet) !== undefined;
+  }
+
+  /**
+   * Keeps a list an import is about to replace under a dated key of its own
+   * (`entryListReplaced20150307`), as damaged texts are kept: the copy's name, and whether it was
+   * made now (a copy of the same text kept before counts); undefined when the storage refused it.
+   */
+  keepReplacedCopy(key: StoredKey, text: string): { name: string; fresh: boolean } | undefined {
+    return this.keepCopy(`${key}Replaced`, text, false);
+  }
+
+  /** Takes a copy kept moments ago away again, when the change it was kept for did not land. */
+  dropCopy(name: string): void {
+    this.putBackAny(name, null);
+  }
+
+  private keepCopy(
+    prefix: string,
+    text: string,
+    quiet: boolean,
+  ): { name: string; fresh: boolean } | undefined {
     let keys: string[];
     try {
       keys = this.storage.keys();
     } catch {
-      return false;
+      return undefined;
     }
-    if (keys.some((k) => k.startsWith(prefix) && this.peekAny(k) === text)) return true;
+    const same = keys.find((k) => k.startsWith(prefix) && this.peekAny(k) === text);
+    if (same !== undefined) return { name: same, fresh: false };
     const base = `${prefix}${dayKeyOf(currentDate())}`;
     let name = base;
     for (let n = 2; keys.includes(name); n++) name = `${base}-${n}`;
-    if (quiet) return this.putBackAny(name, text);
-    return this.writeAny(name, text);
+    const kept = quiet ? this.putBackAny(name, text) : this.writeAny(name, text);
+    return kept ? { name, fresh: true } : undefined;
   }
 }
 

@@ -38,7 +38,10 @@ type Version1Key =
   | (typeof VERSION_1_USER_TEXT_KEYS)[number]
   | (typeof VERSION_1_USER_INTEGER_KEYS)[number];
 
-/** The only keys read or written; a damaged text's copy is named after its key (see StorageWriter). */
+/**
+ * The only keys read or written; a damaged text's copy (`entryListDamaged20150307`) and a list an
+ * import replaced (`entryListReplaced20150307`) are named after their key (see StorageWriter).
+ */
 export type StoredKey =
   ListKey | "settings" | "userData" | "version" | "loginNumber" | "storagePersisted" | LockKey | Version1Key;
 
@@ -121,4 +124,15 @@ export function backupTexts(s: StorageWriter): { entry: string; cycle: string; s
     cycle: s.read("myCycleList") ?? JSON.stringify({ cycleList: [] }),
     settings: s.read("settings") ?? "",
   };
+}
+
+// ---- what an export carries -------------------------------------------------------------------
+
+/** The three texts as stored, null where a key was never written; never a secret (none is kept in them). */
+export function exportTexts(s: StorageWriter): {
+  entryList: string | null;
+  myCycleList: string | null;
+  settings: string | null;
+} {
+  return { entryList: s.read("entryList"), myCycleList: s.read("myCycleList"), settings: s.read("settings") };
 }

@@ -50,6 +50,8 @@ export interface ScreenOps {
   showSettingsMenu(): void;
   /** Puts the backup section into its resting state before the settings show it. */
   showBackupRestingState(): void;
+  /** Puts the export and import section at rest (no dry run open) before the settings show it. */
+  preparePortabilitySection(): void;
   /** Applies the "Use password" choice to the password section. */
   applyUsePasswordChoice(): void;
   /** Puts the password section in the state it opens in: "Use password" while a PIN is set. */
