@@ -558,8 +558,8 @@ const FIRST_OPENINGS = [
 const FIRST_OPENING_STARTS = 5;
 
 /**
- * Each page's first opening, in fresh pages: the taps come as soon as home is up and settled, the
- * earliest a user taps. Each is timed from the tap to the end of the first frame that shows the page
+ * Each page's first opening, in fresh pages: the taps come as soon as home is up and settled (the
+ * earliest a user taps) or after `pause` ms more (she reads home first). Each is timed from the tap to the end of the first frame that shows the page
  * (a page whose code is still on its way shows a frame or more later). The floor shows the page
  * already built, by plain DOM calls, in the same page.
  */
@@ -567,6 +567,7 @@ async function firstOpenings(
   browser: Browser,
   server: Server,
   storage: Record<string, string>,
+  pause: number,
 ): Promise<Record<string, { app: number[]; floor: number[] }>> {
   const figures: Record<string, { app: number[]; floor: number[] }> = {};
   for (const { label } of FIRST_OPENINGS) figures[label] = { app: [], floor: [] };
@@ -581,62 +582,66 @@ async function firstOpenings(
     await page.waitForFunction(() => document.querySelector("#meniu:not([hidden])") !== null, null, {
       timeout: 60_000,
     });
-    const times = await page.evaluate(async (openings) => {
-      const { bench } = window as unknown as { bench: BenchClock };
-      const until = (name: string) =>
-        new Promise<void>((resolve, reject) => {
-          const started = performance.now();
-          const check = () => {
-            if (bench.shown() === name) resolve();
-            else if (performance.now() - started > 30_000) reject(new Error(`${name} did not show`));
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-      const back = async (to: string) => {
-        history.back();
-        await until(to);
-        await bench.settle();
-      };
-      const out: { app: number; floor: number }[] = [];
-      for (const opening of openings) {
-        await bench.settle();
-        if (bench.shown() !== opening.from) throw new Error(`${opening.page} opens from ${opening.from}`);
-        const app = await new Promise<number>((resolve) => {
-          requestAnimationFrame(() => {
-            const t0 = performance.now();
-            bench.el(opening.tap).click();
-            const done = () => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - t0);
-              channel.port2.postMessage(null);
+    const times = await page.evaluate(
+      async ([openings, pause]) => {
+        const { bench } = window as unknown as { bench: BenchClock };
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        const until = (name: string) =>
+          new Promise<void>((resolve, reject) => {
+            const started = performance.now();
+            const check = () => {
+              if (bench.shown() === name) resolve();
+              else if (performance.now() - started > 30_000) reject(new Error(`${name} did not show`));
+              else requestAnimationFrame(check);
             };
-            const check = () => (bench.shown() === opening.page ? done() : requestAnimationFrame(check));
             check();
           });
-        });
-        await bench.settle();
-        await back(opening.from);
-        const from = bench.el(`#${opening.from}`);
-        const to = bench.el(`#${opening.page}`);
-        const floor = await bench.frame(() => {
-          from.hidden = true;
-          to.hidden = false;
-        });
-        await bench.settle();
-        to.hidden = true;
-        from.hidden = false;
-        out.push({ app, floor });
-        // The entry dialog and the settings section open from the page opened before them.
-        if (opening.page === "entry" || opening.page === "settings") {
+        const back = async (to: string) => {
+          history.back();
+          await until(to);
           await bench.settle();
-          bench.el(opening.tap).click();
-          await until(opening.page);
+        };
+        const out: { app: number; floor: number }[] = [];
+        for (const opening of openings) {
+          await bench.settle();
+          if (bench.shown() !== opening.from) throw new Error(`${opening.page} opens from ${opening.from}`);
+          const app = await new Promise<number>((resolve) => {
+            requestAnimationFrame(() => {
+              const t0 = performance.now();
+              bench.el(opening.tap).click();
+              const done = () => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - t0);
+                channel.port2.postMessage(null);
+              };
+              const check = () => (bench.shown() === opening.page ? done() : requestAnimationFrame(check));
+              check();
+            });
+          });
+          await bench.settle();
+          await back(opening.from);
+          const from = bench.el(`#${opening.from}`);
+          const to = bench.el(`#${opening.page}`);
+          const floor = await bench.frame(() => {
+            from.hidden = true;
+            to.hidden = false;
+          });
+          await bench.settle();
+          to.hidden = true;
+          from.hidden = false;
+          out.push({ app, floor });
+          // The entry dialog and the settings section open from the page opened before them.
+          if (opening.page === "entry" || opening.page === "settings") {
+            await bench.settle();
+            bench.el(opening.tap).click();
+            await until(opening.page);
+          }
+          if (opening.page === "modal" || opening.page === "settingsdetails") await back("meniu");
         }
-        if (opening.page === "modal" || opening.page === "settingsdetails") await back("meniu");
-      }
-      return out;
-    }, FIRST_OPENINGS);
+        return out;
+      },
+      [FIRST_OPENINGS, pause] as const,
+    );
     times.forEach((t, k) => {
       const figure = figures[FIRST_OPENINGS[k]?.label ?? ""];
       figure?.app.push(t.app);
@@ -719,7 +724,10 @@ for (const years of YEARS) {
     const cold = await coldStarts(browser, server, `home-${years}`, storage);
     expect(cold.screen).toBe("meniu");
     const t = await taps(browser, server, storage);
-    const firsts = await firstOpenings(browser, server, storage);
+    const firsts = {
+      "at once": await firstOpenings(browser, server, storage, 0),
+      "after 1 s": await firstOpenings(browser, server, storage, 1000),
+    };
     const figures: Figure[] = [
       {
         label: `cold start, ${years} years (home, first paint)`,
@@ -792,13 +800,15 @@ for (const years of YEARS) {
         floor: t.timelinePage.floor,
       });
     }
-    for (const [label, f] of Object.entries(firsts)) {
-      figures.push({
-        label: `first opening of ${label}`,
-        samples: f.app,
-        floorLabel: "showing it built, by plain DOM calls",
-        floor: f.floor,
-      });
+    for (const [when, openings] of Object.entries(firsts)) {
+      for (const [label, f] of Object.entries(openings)) {
+        figures.push({
+          label: `first opening of ${label}, tapped ${when}`,
+          samples: f.app,
+          floorLabel: "showing it built, by plain DOM calls",
+          floor: f.floor,
+        });
+      }
     }
     const counts = Object.entries(t.elements)
       .map(([where, n]) => `${where}: ${n}`)

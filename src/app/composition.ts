@@ -202,11 +202,17 @@ class LaterPages {
       this.load();
     };
 
-  /** Asks for the code once the browser is idle: after the first screen has been drawn. */
+  /**
+   * Asks for the code once the first screen has been drawn (an idle period may come before that
+   * frame) and the browser is idle.
+   */
   loadWhenIdle(): void {
     const win = this.app.doc.defaultView;
-    if (typeof win?.requestIdleCallback === "function") win.requestIdleCallback(() => this.load());
-    else this.load();
+    if (typeof win?.requestIdleCallback !== "function" || typeof win.requestAnimationFrame !== "function") {
+      this.load();
+      return;
+    }
+    win.requestAnimationFrame(() => win.setTimeout(() => win.requestIdleCallback(() => this.load()), 0));
   }
 
   /**
