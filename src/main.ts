@@ -21,6 +21,5 @@ app.initialize();
 // preloaded beside this script, and before the screens are mounted: the pack and the secrets are
 // read while those are mounted and the fonts come in.
 app.onLoad();
-// The pages no first screen needs come in their own script, loaded once the first screen is up.
-composeApp(app, () => import("./app/later-pages.ts"));
+composeApp(app);
 registerOfflineSupport(window);

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LaterPagesModule } from "./later-pages.ts";
-import * as laterPages from "./later-pages.ts";
-import { at, createTestWorld, HISTORY, pageWithoutIdle, settle } from "./test-world.ts";
+import { at, createTestWorld, HISTORY } from "./test-world.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -36,59 +34,5 @@ describe("two apps side by side", () => {
     expect(b.app.lists.entryList).toEqual([]);
     expect(b.doc.querySelectorAll("#cycleRows li")).toHaveLength(1);
     await second.happyDOM.close();
-  });
-});
-
-describe("the later pages, loaded after the first screen", () => {
-  /** A loader the test answers itself, counting the requests. */
-  function loader() {
-    const requests: ((answer: "load" | "fail") => void)[] = [];
-    const load = (): Promise<LaterPagesModule> =>
-      new Promise((resolve, reject) => {
-        requests.push((answer) => (answer === "load" ? resolve(laterPages) : reject(new Error("offline"))));
-      });
-    return { load, requests };
-  }
-
-  it("are asked for once the first screen is up, when the page is idle", async () => {
-    const { load, requests } = loader();
-    const world = createTestWorld({ seed: { cycles: HISTORY }, loadLater: load });
-    expect(requests).toHaveLength(0);
-    await world.start();
-    expect(world.visibleScreen()).toBe("meniu");
-    expect(requests).toHaveLength(1);
-    requests[0]?.("load");
-    await settle();
-    expect(world.screens.settings).toBeDefined();
-    world.tap("goToSettings");
-    expect(world.visibleScreen()).toBe("settings");
-  });
-
-  it("a tap before they are in waits for them; a failed load is said and tried again at the next tap", async () => {
-    const { load, requests } = loader();
-    const world = createTestWorld({ seed: { cycles: HISTORY }, loadLater: load, doc: pageWithoutIdle() });
-    await world.start();
-    expect(requests).toHaveLength(0);
-    // Start-up itself asks for nothing of theirs: without idle time they wait for a tap.
-    expect(world.screens.settings).toBeUndefined();
-
-    world.tap("goToSettings");
-    expect(world.visibleScreen()).toBe("meniu");
-    requests[0]?.("fail");
-    await settle();
-    expect(world.visibleScreen()).toBe("meniu");
-    expect(world.platform.logs).toContain("The app's pages could not be loaded: offline");
-
-    world.tap("goToTimeLine");
-    world.tap("goToSettings");
-    expect(requests).toHaveLength(2);
-    requests[1]?.("load");
-    await settle();
-    // Both taps run, in order, with the page's labels bound from the pack.
-    expect(world.visibleScreen()).toBe("settings");
-    expect(world.text("tranSettings")).toBe("Settings");
-    expect(world.views()).toEqual(expect.arrayContaining(["Timeline", "Settings"]));
-    world.tap("settingsBack");
-    expect(world.visibleScreen()).toBe("meniu");
   });
 });

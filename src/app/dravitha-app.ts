@@ -44,8 +44,6 @@ export interface StartupHooks {
   /** Draws the screen shown again from the lists and settings, after another tab changed them. */
   redrawShownScreen(): void;
   markLanguage(code: string): void;
-  /** Once the first screen is up: loads the code of the other pages in idle time. */
-  loadLaterPages(): void;
   /** Shows the language section again under its title, once a newly chosen pack has arrived. */
   showLanguageSection(title: string): void;
 }
@@ -354,7 +352,6 @@ export class DravithaApp implements ScreenHost {
     this.startupRoute();
     tellDamagedHistory(this.doc, this.lists, (key, fallback) => this.translateOr(key, fallback));
     this.views.buildWhenIdle(this.doc.defaultView);
-    this.hooks.loadLaterPages();
   }
 
   /** Another tab wrote a key: once the lists are loaded, this tab reads again what it touched. */

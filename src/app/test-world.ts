@@ -8,10 +8,8 @@ import {
   type MemoryPlatformOptions,
 } from "../platform/memory-platform.ts";
 import { type CycleRecord, type DayEntry, newDayEntry, type Settings } from "../store/records.ts";
-import { type Composed, composeApp, type Screens } from "./composition.ts";
+import { composeApp } from "./composition.ts";
 import { DravithaApp } from "./dravitha-app.ts";
-import type { LaterPagesModule } from "./later-pages.ts";
-import * as laterPages from "./later-pages.ts";
 import { type CyclePair, cyclesText, englishPackText } from "./test-fixtures.ts";
 
 export { at, type CyclePair, cyclesText, englishPackText, HISTORY } from "./test-fixtures.ts";
@@ -53,11 +51,6 @@ export interface TestWorldOptions extends MemoryPlatformOptions {
   buildType?: "release" | "debug";
   /** The page to build on; the global happy-dom document unless a test brings a second one. */
   doc?: Document;
-  /**
-   * Loads the later pages' module as the browser does; without it they mount with the others. The
-   * world's `screens` then hold them only once they are loaded.
-   */
-  loadLater?: () => Promise<LaterPagesModule>;
 }
 
 /** One analytics report, as the screens handed it to the tracker. */
@@ -112,9 +105,7 @@ function worldOn(doc: Document, platform: MemoryPlatform, options: TestWorldOpti
     packUrl: (code) => (code in packs ? `/packs/language${code}.json` : undefined),
   });
   const reports = recordReports(app);
-  const { screens, pages, ops, hooks, backupSession } = options.loadLater
-    ? (composeApp(app, options.loadLater) as Composed<Screens>)
-    : composeApp(app, laterPages);
+  const { screens, pages, ops, hooks, backupSession } = composeApp(app);
   app.initialize();
 
   const el = (id: string): HTMLElement => {

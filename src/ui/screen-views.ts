@@ -15,7 +15,6 @@ interface Pending {
 export class ScreenViews<Name = string> {
   private readonly pending = new Set<Pending>();
   private readonly unbuilt = new Set<Name>();
-  /** True while idle builds are asked for; a screen mounted later asks again. */
   private idleAsked = false;
 
   constructor(private readonly built: ViewBuilt<Name>) {}
@@ -84,13 +83,11 @@ export class ScreenViews<Name = string> {
           if (deadline.timeRemaining() <= longest) break;
         }
         if (next()) win.requestIdleCallback(step);
-        else this.idleAsked = false;
       };
       win.requestIdleCallback(step);
     } else {
       win.setTimeout(() => {
         for (let entry = next(); entry; entry = next()) entry.build();
-        this.idleAsked = false;
       }, 0);
     }
   }
