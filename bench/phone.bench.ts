@@ -563,6 +563,112 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   };
 }
 
+/** The pages opened from home (or from a page opened so), each timed the first time it is opened. */
+const FIRST_OPENINGS = [
+  { label: "the cycle list", tap: "#changePeriod", page: "pinterval", from: "meniu" },
+  { label: "the day entry screen", tap: "#goToEntry", page: "entry", from: "meniu" },
+  { label: "an entry dialog", tap: "#symptomsRow", page: "modal", from: "entry" },
+  { label: "the timeline", tap: "#goToTimeLine", page: "timeline", from: "meniu" },
+  { label: "the settings", tap: "#goToSettings", page: "settings", from: "meniu" },
+  { label: "a settings section", tap: "#openPeriodPrediction", page: "settingsdetails", from: "settings" },
+] as const;
+const FIRST_OPENING_STARTS = 5;
+
+/**
+ * Each page's first opening, in fresh pages: the taps come as soon as home is up and settled (the
+ * earliest a user taps) or after `pause` ms more (she reads home first). Each is timed from the tap to the end of the first frame that shows the page
+ * (a page whose code is still on its way shows a frame or more later). The floor shows the page
+ * already built, by plain DOM calls, in the same page.
+ */
+async function firstOpenings(
+  browser: Browser,
+  server: Server,
+  storage: Record<string, string>,
+  pause: number,
+): Promise<Record<string, { app: number[]; floor: number[] }>> {
+  const figures: Record<string, { app: number[]; floor: number[] }> = {};
+  for (const { label } of FIRST_OPENINGS) figures[label] = { app: [], floor: [] };
+  for (let i = 0; i < FIRST_OPENING_STARTS; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/bench-blank.html`);
+    await seedReturningUser(page, storage);
+    await page.addInitScript(installTapClock);
+    await slowDown(context, page);
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.querySelector("#meniu:not([hidden])") !== null, null, {
+      timeout: 60_000,
+    });
+    const times = await page.evaluate(
+      async ([openings, pause]) => {
+        const { bench } = window as unknown as { bench: BenchClock };
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        const until = (name: string) =>
+          new Promise<void>((resolve, reject) => {
+            const started = performance.now();
+            const check = () => {
+              if (bench.shown() === name) resolve();
+              else if (performance.now() - started > 30_000) reject(new Error(`${name} did not show`));
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+        const back = async (to: string) => {
+          history.back();
+          await until(to);
+          await bench.settle();
+        };
+        const out: { app: number; floor: number }[] = [];
+        for (const opening of openings) {
+          await bench.settle();
+          if (bench.shown() !== opening.from) throw new Error(`${opening.page} opens from ${opening.from}`);
+          const app = await new Promise<number>((resolve) => {
+            requestAnimationFrame(() => {
+              const t0 = performance.now();
+              bench.el(opening.tap).click();
+              const done = () => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - t0);
+                channel.port2.postMessage(null);
+              };
+              const check = () => (bench.shown() === opening.page ? done() : requestAnimationFrame(check));
+              check();
+            });
+          });
+          await bench.settle();
+          await back(opening.from);
+          const from = bench.el(`#${opening.from}`);
+          const to = bench.el(`#${opening.page}`);
+          const floor = await bench.frame(() => {
+            from.hidden = true;
+            to.hidden = false;
+          });
+          await bench.settle();
+          to.hidden = true;
+          from.hidden = false;
+          out.push({ app, floor });
+          // The entry dialog and the settings section open from the page opened before them.
+          if (opening.page === "entry" || opening.page === "settings") {
+            await bench.settle();
+            bench.el(opening.tap).click();
+            await until(opening.page);
+          }
+          if (opening.page === "modal" || opening.page === "settingsdetails") await back("meniu");
+        }
+        return out;
+      },
+      [FIRST_OPENINGS, pause] as const,
+    );
+    times.forEach((t, k) => {
+      const figure = figures[FIRST_OPENINGS[k]?.label ?? ""];
+      figure?.app.push(t.app);
+      figure?.floor.push(t.floor);
+    });
+    await context.close();
+  }
+  return figures;
+}
+
 /** What installTapClock leaves in the page. */
 interface BenchClock {
   frame(change: () => void): Promise<number>;
@@ -635,6 +741,10 @@ for (const years of YEARS) {
     const cold = await coldStarts(browser, server, `home-${years}`, storage);
     expect(cold.screen).toBe("meniu");
     const t = await taps(browser, server, storage);
+    const firsts = {
+      "at once": await firstOpenings(browser, server, storage, 0),
+      "after 1 s": await firstOpenings(browser, server, storage, 1000),
+    };
     const figures: Figure[] = [
       {
         label: `cold start, ${years} years (home, first paint)`,
@@ -706,6 +816,16 @@ for (const years of YEARS) {
         floorLabel: "putting the built window's rows back",
         floor: t.timelinePage.floor,
       });
+    }
+    for (const [when, openings] of Object.entries(firsts)) {
+      for (const [label, f] of Object.entries(openings)) {
+        figures.push({
+          label: `first opening of ${label}, tapped ${when}`,
+          samples: f.app,
+          floorLabel: "showing it built, by plain DOM calls",
+          floor: f.floor,
+        });
+      }
     }
     const counts = Object.entries(t.elements)
       .map(([where, n]) => `${where}: ${n}`)

@@ -13,7 +13,7 @@ import { DaySelection } from "../store/day-selection.ts";
 import { regionalUnits } from "../store/regional-units.ts";
 import { SettingsStore } from "../store/settings-store.ts";
 import { StorageWriter } from "../store/storage-writer.ts";
-import { touchesLists, touchesRecords, writeStoragePersisted } from "../store/stored-keys.ts";
+import { writeStoragePersisted } from "../store/stored-keys.ts";
 import { BusyIndicator } from "../ui/busy-indicator.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { ScreenNavigator } from "../ui/screen-navigator.ts";
@@ -21,6 +21,7 @@ import type { ScreenOps } from "../ui/screen-ops.ts";
 import { ScreenViews } from "../ui/screen-views.ts";
 import { Toasts } from "../ui/toasts.ts";
 import { hideLanguageError, LanguageSwitch, showLanguageError } from "./language-switch.ts";
+import { refreshFromOtherTab } from "./other-tab-refresh.ts";
 import { hideStorageBlocked, showStorageBlocked, tellDamagedHistory } from "./storage-notices.ts";
 
 /** The rating dialog as start-up uses it. */
@@ -352,27 +353,18 @@ export class DravithaApp implements ScreenHost {
     this.views.buildWhenIdle(this.doc.defaultView);
   }
 
-  /**
-   * Another tab wrote a key (null: it emptied the storage). The lists and settings it touched are
-   * read again and the screen shown is drawn from them, so that the next change here lands on
-   * the newest state and nothing stale is written back.
-   */
+  /** Another tab wrote a key: once the lists are loaded, this tab reads again what it touched. */
   private async onExternalChange(key: string | null): Promise<void> {
     if (!this.listsLoaded) return;
-    const lists = touchesLists(key);
-    const records = touchesRecords(key);
-    if (!lists && !records) return;
-    if (lists) this.lists.refresh();
-    if (records) {
-      await this.settingsStore.reload();
-      this.updateAverages("load");
-    }
-    this.day.selectDay(this.day.selectedDayKey);
-    const page = this.screenNavigator.activePage;
-    const empty = this.lists.cycleList.length === 0;
-    // A first cycle added there ends the setup here; all data deleted there starts it here.
-    if (page === "initialsetup" ? !empty : empty && page !== "pinterval") this.routeFirstScreen();
-    else this.hooks.redrawShownScreen();
+    await refreshFromOtherTab(key, {
+      lists: this.lists,
+      settingsStore: this.settingsStore,
+      day: this.day,
+      activePage: () => this.screenNavigator.activePage,
+      updateAverages: () => this.updateAverages("load"),
+      routeFirstScreen: () => this.routeFirstScreen(),
+      redrawShownScreen: () => this.hooks.redrawShownScreen(),
+    });
   }
 
   /**
