@@ -199,12 +199,26 @@ test.describe("through the settings menu", () => {
     await expectAccessible(page, "restore form", "#backupSection");
     await page.locator("#restoreEmail").fill(email);
     await page.locator("#restorePassword").fill("correct horse");
-    await page.locator("#restoreButton").click();
+    // Enter in the password field restores, as the button does.
+    await page.locator("#restorePassword").press("Enter");
     await expect(page.locator("#confirmationMessageBoxS")).toContainText("Data successfully restored!", {
       timeout: SERVICE_TIMEOUT,
     });
     expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
     expect(await page.evaluate(() => localStorage.getItem("myCycleList"))).toBe(HISTORY);
+    expect(new URL(page.url()).search).toBe("");
+
+    // The backups do not stop silently: the account restored from is offered back.
+    await expect(page.locator("#restoreKeepBlock")).toContainText("Keep backing up to this account?");
+    await expect(page.locator("#restoreKeepYes")).toBeFocused();
+    await expectAccessible(page, "keep the account restored from", "#backupSection");
+    await page.locator("#restoreKeepYes").click();
+    await expect(page.locator("#backupPreview")).toContainText(email);
+    await expect(page.locator("#backupLastDate")).toHaveText("Last backup: Saturday, Mar 7, 2015");
+    await expect(page.locator("#backupYesRow")).toHaveAttribute("aria-pressed", "true");
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem("userData") ?? "{}"));
+    expect([user.backupEmail, user.lastBackupDate, user.backupInterval]).toEqual([email, 20150307, 7]);
+    expect(JSON.stringify(user)).not.toContain("correct horse");
 
     // The restored day is there to see, its Cyrillic note included.
     await page.locator("#settingsDetailsBack").click();
@@ -226,18 +240,20 @@ test.describe("through the settings menu", () => {
     await createAccountAndBackUp(page, email, "first password");
     await page.locator("#backupPreview").click();
     await expectAccessible(page, "change confirmation", "#backupSection");
+    // Enter takes each step as the shown button does, and the page stays where it is.
     await page.locator("#backupPasswordConfirm").fill("first password");
-    await page.locator("#backupChangeContinue").click();
+    await page.locator("#backupPasswordConfirm").press("Enter");
     await expect(page.locator("#backupAccountBlock")).toBeVisible();
     await page.locator("#backupPassword").fill("second password");
     const saved = page.waitForResponse((r) => r.url().includes("action=savedata"), {
       timeout: SERVICE_TIMEOUT,
     });
-    await page.locator("#backupMain").click();
+    await page.locator("#backupPassword").press("Enter");
     const sent = new URLSearchParams((await saved).request().postData() ?? "");
     expect([sent.get("password"), sent.get("oldpassword")]).toEqual(["second password", "first password"]);
     expect((await saved).status()).toBe(200);
     await expect(page.locator("#backupPreview")).toBeVisible();
+    expect(new URL(page.url()).search).toBe("");
     expect((await backedUp(request, email, "second password")).status).toBe("DataReturned");
     expect((await backedUp(request, email, "first password")).status).toBe("InvalidPassword");
   });
@@ -276,5 +292,79 @@ test.describe("through the settings menu", () => {
     await expect(page.locator("#confirmationMessageBoxF")).toContainText("Problems while sending data!");
     await expect(page.locator("#backupContinue")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+  });
+
+  test("a restore refused by the wrong-password lock-out says so and when to try again", async ({
+    page,
+    seed,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const email = uniqueAddress("locked");
+    const created = await request.post("/api/databackup/data.php?action=savedata", {
+      form: {
+        email,
+        password: "right one",
+        entry: ENTRIES,
+        cycle: HISTORY,
+        settings: SETTINGS,
+        randomT: "x",
+      },
+    });
+    expect(created.status()).toBe(200);
+    // Wrong passwords from this address until the service asks for a wait long enough that the
+    // app's own try certainly falls inside it (each wait it names is honoured, so every try counts).
+    let wait = 0;
+    while (wait < 16) {
+      const reply = await request.post("/api/databackup/data.php?action=getdata", {
+        form: { email, password: "guess", oldpassword: "guess", randomT: "x" },
+      });
+      if (reply.status() === 429) {
+        const body = (await reply.json()) as { reason?: string; retryAfter?: number };
+        expect(body.reason).toBe("WrongPasswords");
+        wait = body.retryAfter ?? 0;
+        if (wait < 16) await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+      }
+    }
+    await seed({ version: "2", myCycleList: HISTORY, entryList: ENTRIES, settings: SETTINGS });
+    await page.goto("/");
+    await openBackupSection(page);
+    await page.locator("#restoreRow").click();
+    await page.locator("#restoreEmail").fill(email);
+    await page.locator("#restorePassword").fill("right one");
+    await page.locator("#restoreButton").click();
+    await expect(page.locator("#confirmationMessageBoxF")).toContainText(
+      "The backup service refused: too many wrong passwords were sent for this account. Try again in 1 min.",
+    );
+    await expect(page.locator("#restorePassword")).toHaveValue("right one");
+    expect(await page.evaluate(() => localStorage.getItem("entryList"))).toBe(ENTRIES);
+  });
+
+  test("an automatic backup refused as a cross-site post is said at start-up and in the section", async ({
+    page,
+    seed,
+  }) => {
+    const email = uniqueAddress("crosssite");
+    await seed(accountStorage(email, "secret", { lastBackupDate: 20150301, backupInterval: 2 }));
+    // The real service gets the post as another site's page would send it (the browser keeps the
+    // page's own Origin on a request it sends, so this one goes from the test).
+    await page.route("**/api/databackup/**", async (route) => {
+      const headers = { ...route.request().headers(), origin: "https://elsewhere.example" };
+      await route.fulfill({ response: await route.fetch({ headers }) });
+    });
+    const refused = page.waitForResponse((r) => r.url().includes("action=savedata"), {
+      timeout: SERVICE_TIMEOUT,
+    });
+    await page.goto("/");
+    expect((await refused).status()).toBe(403);
+    await expect(page.locator("#confirmationMessageBoxF")).toContainText(
+      "Last automatic backup was refused: The backup service refused the request because it came from another site's page.",
+    );
+    await page.locator("#goToSettings").click();
+    await page.locator("#openBackup").click();
+    await expect(page.locator("#backupAutoRefused")).toContainText("another site's page");
+    await expectAccessible(page, "an automatic backup refused", "#settingsdetails");
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem("userData") ?? "{}"));
+    expect(user.lastBackupDate).toBe(20150301);
   });
 });

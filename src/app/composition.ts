@@ -4,7 +4,7 @@ import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
 import { type BackupSection, mountBackupSection } from "../privacy/backup-section.ts";
-import type { BackupSession } from "../privacy/backup-session.ts";
+import { type BackupSession, newBackupSession } from "../privacy/backup-session.ts";
 import { type LoginScreen, mountLoginScreen } from "../privacy/login-screen.ts";
 import { mountPasswordSection, type PasswordSection } from "../privacy/password-section.ts";
 import { type CycleEditorScreen, mountCycleEditor } from "../records/cycle-editor.ts";
@@ -45,7 +45,7 @@ export function composeApp(app: DravithaApp): {
   hooks: StartupHooks;
 } {
   const { doc, screenNavigator: nav } = app;
-  const backupSession: BackupSession = { backupSnapshot: null };
+  const backupSession = newBackupSession();
   const screens: Screens = {
     home: mountHomeScreen(app),
     cycles: mountCycleEditor(app),

@@ -176,6 +176,18 @@ const addedTexts = [
   "tranLoginRetry",
   "tranDiagBusy",
   "tranLoginWait",
+  // the backup section: its last backup, the account restored from, the service's refusals
+  "tranLastBackupDate",
+  "tranLastBackupNever",
+  "tranRestoreKeepAccount",
+  "tranRestoreKeepAccountDetails",
+  "tranDiagRestorePartlyUnreadable",
+  "tranDiagRefusedWrongPasswords",
+  "tranDiagRefusedCrossSite",
+  "tranDiagServiceStorageDown",
+  "tranDiagTryAgainInMinutes",
+  "tranDiagTryAgainLater",
+  "tranAutoBackupRefused",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
 ];

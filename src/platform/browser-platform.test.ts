@@ -112,6 +112,17 @@ describe("BrowserHttpClient", () => {
     expect(init.body).toBe("email=a%2Bb%40c.no&data=%7B%22x%22%3A%22%C3%A6+%C3%B8%26%3D%22%7D");
   });
 
+  it.each<[string, string | null, number | undefined]>([
+    ["seconds", "120", 120],
+    ["no header", null, undefined],
+    ["a date", "Wed, 21 Oct 2015 07:28:00 GMT", undefined],
+  ])("reads Retry-After given as %s", async (_label, header, seconds) => {
+    const headers: Record<string, string> = header === null ? {} : { "Retry-After": header };
+    const client = new BrowserHttpClient(async () => new Response("{}", { status: 503, headers }));
+    const reply = await client.postForm("/api/savedata", []);
+    expect(reply.retryAfter).toBe(seconds);
+  });
+
   it("gives up with status 0 when the time-out runs out before the reply", async () => {
     vi.useFakeTimers();
     const client = new BrowserHttpClient(

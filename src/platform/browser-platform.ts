@@ -23,7 +23,7 @@ import type {
   SplashScreen,
   SystemBrowser,
 } from "./services.ts";
-import { encodeFormBody } from "./services.ts";
+import { encodeFormBody, retryAfterSeconds } from "./services.ts";
 import "./busy-spinner.css";
 
 type Log = (line: string) => void;
@@ -223,7 +223,11 @@ export class BrowserHttpClient implements HttpClient {
         return { status: 0, text: "" };
       }
       try {
-        return { status: response.status, text: await response.text() };
+        const text = await response.text();
+        const retryAfter = retryAfterSeconds(response.headers.get("Retry-After"));
+        return retryAfter === undefined
+          ? { status: response.status, text }
+          : { status: response.status, text, retryAfter };
       } catch {
         // The connection broke (or the time-out ran out) while the body was arriving.
         return controller.signal.aborted ? { status: 0, text: "" } : { status: response.status, text: "" };

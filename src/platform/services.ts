@@ -112,6 +112,14 @@ export interface HttpResponse {
   /** HTTP status, 0 when no connection could be made. */
   status: number;
   text: string;
+  /** The reply's `Retry-After` in whole seconds, when it gave one as a number of seconds. */
+  retryAfter?: number;
+}
+
+/** A `Retry-After` header as whole seconds; a date form or anything else gives undefined. */
+export function retryAfterSeconds(header: string | null): number | undefined {
+  if (header === null || !/^\s*\d{1,9}\s*$/.test(header)) return undefined;
+  return Number(header);
 }
 
 /** Form fields in the order they are sent; a service may read them by position. */

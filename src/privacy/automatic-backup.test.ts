@@ -117,3 +117,63 @@ describe("backup on going to the background", () => {
     expect(w.platform.http.requests).toEqual([]);
   });
 });
+
+describe("an automatic backup the service refuses", () => {
+  const LINE = "Last automatic backup was refused: ";
+  const lockedOut: HttpResponse = {
+    status: 429,
+    text: JSON.stringify({ status: "TooManyAttempts", reason: "WrongPasswords", retryAfter: 900 }),
+    retryAfter: 900,
+  };
+  const refusals: [string, HttpResponse, string][] = [
+    ["the wrong-password lock-out", lockedOut, "too many wrong passwords were sent for this account"],
+    ["a cross-site post", { status: 403, text: '{"status":"CrossSiteRefused"}' }, "another site's page"],
+    [
+      "the database down",
+      { status: 503, text: '{"status":"StorageUnavailable"}', retryAfter: 10 },
+      "nothing was saved",
+    ],
+  ];
+
+  it.each(refusals)(
+    "at start-up says %s at once, and the section says it until a backup goes through",
+    async (_label, reply, reason) => {
+      const w = await startedAt(at(20150310, 12), { lastBackupDate: 20150301, backupInterval: 2 }, reply);
+      const failure = vi.spyOn(w.app.toasts, "showFailureToast");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(failure).toHaveBeenLastCalledWith(
+        expect.stringMatching(new RegExp(`^${LINE}.*${reason}`)),
+        6000,
+      );
+      expect(w.app.settingsStore.userData.lastBackupDate).toBe(20150301);
+
+      w.ops.showSettingsMenu();
+      w.tap("openBackup");
+      expect(w.shown("backupAutoRefused")).toBe(true);
+      expect(w.text("backupAutoRefused")).toContain(reason);
+      w.platform.http.reply({ status: 200, text: "" });
+      await w.screens.backup.backUp();
+      expect(w.shown("backupAutoRefused")).toBe(false);
+    },
+  );
+
+  it("in the background shows no toast, and an open section says it at once", async () => {
+    const w = await startedAt(at(20150305, 9), { lastBackupDate: 20150305, backupInterval: 1 });
+    w.ops.showSettingsMenu();
+    w.tap("openBackup");
+    expect(w.shown("backupAutoRefused")).toBe(false);
+    const failure = vi.spyOn(w.app.toasts, "showFailureToast");
+    w.platform.http.reply(lockedOut);
+    w.platform.events.firePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failure).not.toHaveBeenCalled();
+    expect(w.text("backupAutoRefused")).toBe(
+      `${LINE}The backup service refused: too many wrong passwords were sent for this account.`,
+    );
+    // The next automatic backup that goes through takes the line away.
+    w.platform.http.reply({ status: 200, text: "" });
+    w.platform.events.firePause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shown("backupAutoRefused")).toBe(false);
+  });
+});

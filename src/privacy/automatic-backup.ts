@@ -1,6 +1,8 @@
 import { currentDate, dayKeyOf } from "../days/day-keys.ts";
 import type { ScreenHost } from "../ui/screen-host.ts";
 import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
+import { automaticRefusalLine } from "./backup-refusals.ts";
+import { readServiceRefusal } from "./backup-replies.ts";
 import { automaticSaveFields, BACKUP_PATHS, oldPasswordOf } from "./backup-requests.ts";
 import { isBackgroundBackupDue, isScheduledBackupDue } from "./backup-schedule.ts";
 import type { BackupSession } from "./backup-session.ts";
@@ -21,8 +23,9 @@ export type AutomaticBackupHost = Pick<
   "settingsStore" | "toasts" | "translator" | "usageTracker" | BackupClientKey
 >;
 
-/** The automatic backups: silent on every failure, a toast and a report on success. */
+/** The automatic backups: silent when they cannot reach the service, never when it refuses them. */
 export function createAutomaticBackup(host: AutomaticBackupHost, session: BackupSession): AutomaticBackup {
+  const t = (key: string) => host.translator.translate(key);
   async function sendAutomaticSave(busy: boolean): Promise<void> {
     const store = host.settingsStore;
     const user = store.userData;
@@ -33,8 +36,22 @@ export function createAutomaticBackup(host: AutomaticBackupHost, session: Backup
       storedTexts(host),
     );
     const reply = await sendBackupRequest(host, BACKUP_PATHS.save, fields, { busy });
-    if (reply.status !== 200) return;
-    host.toasts.showSuccessToast(host.translator.translate("tranDiagBackupSuccess"), 3500);
+    if (reply.status !== 200) {
+      // No connection and the like stay silent, to be tried again; a refusal by the service can
+      // come back every time, so the section says it, and the start-up backup says it at once.
+      const refusal = readServiceRefusal(reply);
+      // The per-address throttle passes within the minute, as a lost connection does.
+      if (refusal === null || refusal.kind === "TooManyRequests") return;
+      session.automaticRefusal = refusal;
+      session.onAutomaticOutcome();
+      if (busy) host.toasts.showFailureToast(automaticRefusalLine(refusal, t), 6000);
+      return;
+    }
+    if (session.automaticRefusal !== null) {
+      session.automaticRefusal = null;
+      session.onAutomaticOutcome();
+    }
+    host.toasts.showSuccessToast(t("tranDiagBackupSuccess"), 3500);
     store.userData.lastBackupDate = dayKeyOf(currentDate());
     await store.save();
     host.usageTracker.trackEvent(host.usageTracker.Events.Settings.ScheduledBackUp);

@@ -1,3 +1,4 @@
+import type { HttpResponse } from "../platform/services.ts";
 import { isRecord } from "../store/storage-writer.ts";
 import { PIN_RECOVERY_CALLBACK } from "./backup-requests.ts";
 
@@ -35,29 +36,19 @@ export function isCallbackReply(text: string, callback = PIN_RECOVERY_CALLBACK):
   }
 }
 
-function isStoredDayKey(value: unknown): boolean {
-  if (typeof value === "number") return Number.isInteger(value) && value >= 10000101 && value <= 99991231;
-  return typeof value === "string" && /^\d{8}$/.test(value);
-}
-
 function storedRecords(text: string, member: string): Record<string, unknown>[] | null {
   const parsed = replyObject(text);
   const list = parsed?.[member];
   if (!Array.isArray(list)) return null;
-  const records = list.filter(isRecord);
-  return records.length === list.length ? records : null;
+  return list.filter(isRecord);
 }
 
-/** The stored form of the entry list: {"entryList":[...]} with a readable day on every entry. */
-export function isStoredEntryListText(text: string): boolean {
-  const records = storedRecords(text, "entryList");
-  return records?.every((entry) => isStoredDayKey(entry.entrydatekey)) ?? false;
-}
-
-/** The stored form of the cycle list: {"cycleList":[...]} with readable start and end days. */
-export function isStoredCycleListText(text: string): boolean {
-  const records = storedRecords(text, "cycleList");
-  return records?.every((c) => isStoredDayKey(c.cycleStartDate) && isStoredDayKey(c.cycleEndDate)) ?? false;
+/**
+ * The stored form of a list, {"entryList":[...]} or {"cycleList":[...]}: the records in it are read
+ * (and the unreadable ones kept aside) when the lists are stored.
+ */
+export function isStoredListText(text: string, member: "entryList" | "cycleList"): boolean {
+  return storedRecords(text, member) !== null;
 }
 
 /**
@@ -66,8 +57,12 @@ export function isStoredCycleListText(text: string): boolean {
  */
 export function cycleTextNewestFirst(text: string): string {
   const parsed = replyObject(text) ?? {};
-  const cycles = storedRecords(text, "cycleList") ?? [];
+  const list: unknown = parsed.cycleList;
+  // A list with records that cannot be read goes to the store as received, to be kept aside.
+  if (!Array.isArray(list) || !list.every(isRecord)) return text;
+  const cycles = list as Record<string, unknown>[];
   const start = (c: Record<string, unknown>) => Number(c.cycleStartDate);
+  if (!cycles.every((c) => Number.isFinite(start(c)))) return text;
   const sorted = cycles.every((c, i) => i === 0 || start(cycles[i - 1] ?? c) >= start(c));
   if (sorted) return text;
   return JSON.stringify({ ...parsed, cycleList: [...cycles].sort((a, b) => start(b) - start(a)) });
@@ -82,7 +77,7 @@ export type RestoreReading =
 
 /**
  * A restore reply with HTTP status 200. "DataReturned" whose entries or cycles are not the stored
- * form of the lists is "Unreadable": storing it would leave lists nothing can read.
+ * form of a list at all is "Unreadable": storing it would leave lists nothing can read.
  */
 export function readRestoreReply(text: string): RestoreReading {
   const reply = replyObject(text);
@@ -94,8 +89,8 @@ export function readRestoreReply(text: string): RestoreReading {
       return { kind: "InvalidPassword" };
     case "DataReturned": {
       const { entry, cycle, settings } = reply;
-      if (typeof entry !== "string" || !isStoredEntryListText(entry)) return { kind: "Unreadable" };
-      if (typeof cycle !== "string" || !isStoredCycleListText(cycle)) return { kind: "Unreadable" };
+      if (typeof entry !== "string" || !isStoredListText(entry, "entryList")) return { kind: "Unreadable" };
+      if (typeof cycle !== "string" || !isStoredListText(cycle, "cycleList")) return { kind: "Unreadable" };
       return {
         kind: "DataReturned",
         entry,
@@ -106,4 +101,42 @@ export function readRestoreReply(text: string): RestoreReading {
     default:
       return { kind: "Other" };
   }
+}
+
+/** Why the service refused a request outright, and how long it asked to wait (seconds, when given). */
+export type ServiceRefusal =
+  | { kind: "WrongPasswords"; retryAfter?: number }
+  | { kind: "TooManyRequests"; retryAfter?: number }
+  | { kind: "CrossSite" }
+  | { kind: "StorageUnavailable"; retryAfter?: number };
+
+function waitOf(seconds: unknown): { retryAfter?: number } {
+  return typeof seconds === "number" && Number.isFinite(seconds) && seconds >= 0
+    ? { retryAfter: seconds }
+    : {};
+}
+
+/**
+ * The service's refusals that are no answer to the request itself: the wrong-password lock-out and
+ * the per-address throttle (429), a post from another site's page (403 "CrossSiteRefused"), its
+ * database down (503). Null for any other reply, a 403 "InvalidPassword" included.
+ */
+export function readServiceRefusal(
+  reply: Pick<HttpResponse, "status" | "text" | "retryAfter">,
+): ServiceRefusal | null {
+  const body =
+    reply.status === 429 || reply.status === 403 || reply.status === 503 ? replyObject(reply.text) : null;
+  const header = waitOf(reply.retryAfter);
+  if (reply.status === 429) {
+    if (body?.reason === "WrongPasswords") {
+      const inBody = waitOf(body.retryAfter);
+      return { kind: "WrongPasswords", ...header, ...inBody };
+    }
+    return { kind: "TooManyRequests", ...header };
+  }
+  if (reply.status === 403 && body?.status === "CrossSiteRefused") return { kind: "CrossSite" };
+  if (reply.status === 503 && (body === null || body.status === "StorageUnavailable")) {
+    return { kind: "StorageUnavailable", ...header };
+  }
+  return null;
 }

@@ -453,6 +453,237 @@ describe("restore", () => {
   });
 });
 
+describe("after a restore", () => {
+  const backup = {
+    status: "DataReturned",
+    entry: JSON.stringify({ entryList: [{ entrydatekey: 20150110, note: "Восстановлено" }] }),
+    cycle: cyclesText([[20150105, 20150109]]),
+    settings: JSON.stringify({ settingsList: [{ defaultCLength: 31 }] }),
+  };
+
+  async function restoredOnNewDevice(reply: HttpResponse = ok(backup), account: Account = {}) {
+    const w = await backupWorld(account);
+    w.tap("restoreRow");
+    w.input("restoreEmail").value = " Me@Example.org ";
+    w.input("restorePassword").value = "pä$$ wörd";
+    w.http.reply(reply);
+    await w.section.restore();
+    return w;
+  }
+
+  it("asks whether to keep backing up to the account; Yes makes it the backup account", async () => {
+    const w = await restoredOnNewDevice();
+    expect(w.success).toHaveBeenLastCalledWith("Data successfully restored!", 3500);
+    expect(w.shown("restoreKeepBlock")).toBe(true);
+    expect(w.text("tranRestoreKeepAccount")).toBe("Keep backing up to this account?");
+    expect(w.text("restoreKeepDetails")).toBe("Your data will be backed up to Me@Example.org every 7 days.");
+    expect(w.doc.activeElement?.id).toBe("restoreKeepYes");
+    w.tap("restoreKeepYes");
+    await vi.waitFor(() => expect(w.section.state.backupSectionState).toBe("preview"));
+    expect(w.user()).toMatchObject({
+      backupEmail: "Me@Example.org",
+      backupPassword: "pä$$ wörd",
+      backupInterval: 7,
+      lastBackupDate: 20150307,
+    });
+    await vi.waitFor(() => expect(w.platform.credentials.entries.get("backupPassword")).toBe("pä$$ wörd"));
+    expect(w.platform.storage.data.get("userData")).not.toContain("wörd");
+    expect(w.shown("restoreKeepBlock")).toBe(false);
+    expect(w.el("backupNoRow").getAttribute("aria-pressed")).toBe("false");
+    expect(w.text("backupLastDate")).toBe("Last backup: Saturday, Mar 7, 2015");
+    // The restore counts as the last backup, so the automatic ones fall due again.
+    expect(w.shownParts()).toEqual(["backupPreview", "backupSaveButtons"]);
+  });
+
+  it("No leaves the backups as they were, and so does leaving the question", async () => {
+    const no = await restoredOnNewDevice();
+    await no.section.keepRestoredAccount(false);
+    expect([no.user().backupEmail, no.user().backupPassword, no.user().lastBackupDate]).toEqual(["", "", 0]);
+    expect([no.shown("restoreKeepBlock"), no.section.state.backupSectionState]).toEqual([false, "off"]);
+
+    const left = await restoredOnNewDevice();
+    left.ops.showBackupRestingState();
+    await left.section.keepRestoredAccount(true);
+    expect(left.user().backupPassword).toBe("");
+  });
+
+  it("does not ask when the account restored from is already the backup account", async () => {
+    const w = await restoredOnNewDevice(ok(backup), { email: "me@example.org", password: "pä$$ wörd" });
+    expect(w.success).toHaveBeenLastCalledWith("Data successfully restored!", 3500);
+    expect(w.shown("restoreKeepBlock")).toBe(false);
+  });
+
+  it("shows when the last backup was, or that there was none from this device", async () => {
+    const none = await backupWorld({ email: "me@example.org", password: "pw" });
+    expect(none.text("backupLastDate")).toBe("No backup made from this device yet");
+    none.http.reply(ok());
+    await none.section.backUp();
+    expect(none.text("backupLastDate")).toBe("Last backup: Saturday, Mar 7, 2015");
+  });
+
+  it("restores the readable entries of a backup with an unreadable one and keeps the text aside", async () => {
+    const entry = JSON.stringify({
+      entryList: [
+        { entrydatekey: 20150110, note: "Восстановлено" },
+        { entrydatekey: "someday", note: "?" },
+      ],
+    });
+    const w = await restoredOnNewDevice(ok({ ...backup, entry }));
+    expect(w.failure).toHaveBeenLastCalledWith(
+      "Data restored, but part of the backup could not be read. That part was kept on this device as it was.",
+      8000,
+    );
+    expect(w.success).not.toHaveBeenCalled();
+    expect(w.app.lists.entryList.map((e) => e.note)).toEqual(["Восстановлено"]);
+    expect(w.app.lists.cycleList.map((c) => c.cycleStartDate)).toEqual([20150105]);
+    expect(w.app.settingsStore.settings.defaultCLength).toBe(31);
+    expect(w.platform.storage.data.get("entryListDamaged20150307")).toBe(entry);
+    expect(w.shown("restoreKeepBlock")).toBe(true);
+  });
+
+  it("with the settings write refused says only that, and puts everything back", async () => {
+    const w = await backupWorld({ email: "mine@example.org", password: "mine" });
+    const before = new Map(w.platform.storage.data);
+    const settings = { ...w.app.settingsStore.settings };
+    w.tap("restoreRow");
+    w.input("restoreEmail").value = "me@example.org";
+    w.input("restorePassword").value = "pw";
+    w.platform.storage.failWrites = (key) => key === "settings";
+    w.http.reply(ok(backup));
+    await w.section.restore();
+    expect(w.success).not.toHaveBeenCalled();
+    expect(w.failure).toHaveBeenLastCalledWith(expect.stringContaining("Could not save"), 6000);
+    expect(w.platform.storage.data).toEqual(before);
+    expect(w.app.settingsStore.settings).toEqual(settings);
+    expect(w.app.lists.cycleList.map((c) => c.cycleStartDate)).toEqual([20150302, 20150201]);
+    // What was typed stays, for another try once there is room.
+    expect([w.input("restoreEmail").value, w.input("restorePassword").value]).toEqual([
+      "me@example.org",
+      "pw",
+    ]);
+    expect(w.shown("restoreKeepBlock")).toBe(false);
+  });
+});
+
+describe("the service's refusals", () => {
+  const WRONG = "The backup service refused: too many wrong passwords were sent for this account.";
+  const CROSS = "The backup service refused the request because it came from another site's page.";
+  const DOWN = "The backup service cannot store or read data just now; nothing was saved.";
+  const lockedOut = (seconds: number): HttpResponse => ({
+    status: 429,
+    text: JSON.stringify({ status: "TooManyAttempts", reason: "WrongPasswords", retryAfter: seconds }),
+    retryAfter: seconds,
+  });
+  const crossSite: HttpResponse = {
+    status: 403,
+    text: JSON.stringify({ status: "CrossSiteRefused", error: "…" }),
+  };
+  const down = (retryAfter?: number): HttpResponse => ({
+    status: 503,
+    text: JSON.stringify({ status: "StorageUnavailable", error: "…" }),
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  });
+
+  // [reply, what the failure toast says]
+  const replies: [string, HttpResponse, string][] = [
+    ["the wrong-password lock-out", lockedOut(900), `${WRONG} Try again in 15 min.`],
+    ["a lock-out of seconds", lockedOut(8), `${WRONG} Try again in 1 min.`],
+    ["a cross-site post", crossSite, CROSS],
+    ["the database down", down(10), `${DOWN} Try again in 1 min.`],
+    ["the database down with no wait given", down(), `${DOWN} Try again later.`],
+  ];
+
+  it.each(replies)("on %s a restore says so and keeps the local data", async (_label, reply, message) => {
+    const w = await backupWorld();
+    w.tap("restoreRow");
+    w.input("restoreEmail").value = "me@example.org";
+    w.input("restorePassword").value = "pw";
+    w.http.reply(reply);
+    await w.section.restore();
+    expect(w.failure).toHaveBeenLastCalledWith(expect.stringContaining(message), 6000);
+    expect(w.input("restorePassword").value).toBe("pw");
+    expect(w.app.lists.cycleList.map((c) => c.cycleStartDate)).toEqual([20150302, 20150201]);
+  });
+
+  it.each(replies)("on %s a backup says so and puts the account back", async (_label, reply, message) => {
+    const w = await backupWorld({ email: "me@example.org", password: "old" });
+    w.tap("backupPreview");
+    w.input("backupPasswordConfirm").value = "old";
+    w.tap("backupChangeContinue");
+    w.input("backupPassword").value = "new";
+    w.http.reply(reply);
+    await w.section.backUp();
+    expect(w.failure).toHaveBeenLastCalledWith(expect.stringContaining(message), 6000);
+    expect(w.user().backupPassword).toBe("old");
+  });
+
+  it.each(replies)("on %s the e-mail check says so and stays", async (_label, reply, message) => {
+    const w = await backupWorld();
+    w.tap("backupYesRow");
+    w.input("backupEmail").value = "me@example.org";
+    w.http.reply(reply);
+    await w.section.continueWithEmail();
+    expect(w.failure).toHaveBeenLastCalledWith(expect.stringContaining(message), 6000);
+    expect(w.section.state.backupSectionState).toBe("enterEmail");
+  });
+});
+
+describe("Enter in the section's forms", () => {
+  const submit = (w: Awaited<ReturnType<typeof backupWorld>>, id: string) => {
+    const form = w.el(id) as HTMLFormElement;
+    const event = new Event("submit", { cancelable: true });
+    form.dispatchEvent(event);
+    return event;
+  };
+
+  it("pairs each password with the e-mail for password managers", async () => {
+    const w = await backupWorld();
+    const fields = (form: string) =>
+      [...w.el(form).querySelectorAll("input")].map((i) => [i.id, i.getAttribute("autocomplete")]);
+    expect(fields("backupAccountForm")).toEqual([
+      ["backupEmail", "username"],
+      ["backupPasswordExists", "current-password"],
+      ["backupPassword", "new-password"],
+      ["backupPasswordConfirm", "current-password"],
+    ]);
+    expect(fields("restoreForm")).toEqual([
+      ["restoreEmail", "username"],
+      ["restorePassword", "current-password"],
+    ]);
+  });
+
+  it("takes the step of the state's button and never leaves the page", async () => {
+    const w = await backupWorld();
+    w.tap("backupYesRow");
+    w.input("backupEmail").value = "new@example.org";
+    w.http.reply(ok({ status: "NoAccount", pass: "" }));
+    expect(submit(w, "backupAccountForm").defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(w.section.state.backupSectionState).toBe("edit"));
+    w.input("backupPassword").value = "secret";
+    w.http.reply(ok());
+    submit(w, "backupAccountForm");
+    await vi.waitFor(() => expect(w.success).toHaveBeenLastCalledWith("Backup successfully created!", 3500));
+    expect(w.http.requests.map((r) => r.url.split("=").at(-1))).toEqual(["verify", "savedata"]);
+
+    w.tap("restoreRow");
+    w.input("restoreEmail").value = "new@example.org";
+    w.input("restorePassword").value = "secret";
+    w.http.reply(ok({ status: "InvalidPassword" }));
+    expect(submit(w, "restoreForm").defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(w.shown("restoreRecover")).toBe(true));
+    expect(w.http.requests.at(-1)?.url).toContain("action=getdata");
+  });
+
+  it("in the change confirmation checks the password as Continue does", async () => {
+    const w = await backupWorld({ email: "me@example.org", password: "pw" });
+    w.tap("backupPreview");
+    w.input("backupPasswordConfirm").value = "pw";
+    submit(w, "backupAccountForm");
+    await vi.waitFor(() => expect(w.section.state.backupSectionState).toBe("edit"));
+    expect(w.http.requests).toEqual([]);
+  });
+});
+
 describe("password recovery", () => {
   it.each<[string, HttpResponse, "success" | "failure" | null, string]>([
     [

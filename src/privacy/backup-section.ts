@@ -2,14 +2,15 @@ import checkIcon from "@tabler/icons/outline/check.svg?raw";
 import chevronIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import minusIcon from "@tabler/icons/outline/minus.svg?raw";
 import plusIcon from "@tabler/icons/outline/plus.svg?raw";
-import { currentDate, dayKeyOf } from "../days/day-keys.ts";
+import { currentDate, dateOfDayKey, dayKeyOf, formatLongDate } from "../days/day-keys.ts";
 import type { HttpResponse } from "../platform/services.ts";
 import { copyUserData } from "../store/records.ts";
 import { byId, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { ScreenHost, Section } from "../ui/screen-host.ts";
 import type { OpsOf } from "../ui/screen-ops.ts";
 import { type BackupClientKey, sendBackupRequest, storedTexts } from "./backup-client.ts";
-import { readRestoreReply, replyStatus } from "./backup-replies.ts";
+import { automaticRefusalLine, refusalMessage } from "./backup-refusals.ts";
+import { readRestoreReply, readServiceRefusal, replyStatus } from "./backup-replies.ts";
 import {
   BACKUP_PATHS,
   oldPasswordOf,
@@ -39,6 +40,8 @@ export interface BackupState {
   existingRecoverShown: boolean;
   changeRecoverShown: boolean;
   restoreRecoverShown: boolean;
+  /** After a restore: the question whether to keep backing up to the account restored from. */
+  keepAccountAsked: boolean;
 }
 
 export type BackupSection = Section<OpsOf<"showBackupRestingState">, Readonly<BackupState>> & {
@@ -50,6 +53,8 @@ export type BackupSection = Section<OpsOf<"showBackupRestingState">, Readonly<Ba
   backUp(): Promise<void>;
   restore(): Promise<void>;
   recoverPassword(from: "existing" | "change" | "restore"): Promise<void>;
+  /** The answer to "Keep backing up to this account?" after a restore. */
+  keepRestoredAccount(keep: boolean): Promise<void>;
 };
 
 const ICONS: Record<string, string> = {
@@ -99,7 +104,11 @@ export function mountBackupSection(
     existingRecoverShown: false,
     changeRecoverShown: false,
     restoreRecoverShown: false,
+    keepAccountAsked: false,
   };
+  /** The account a restore came from, held only while the question about it is open. */
+  let restoredAccount: { email: string; password: string } | null = null;
+  let built = false;
 
   /** The section's elements, built with the settings details at their first use. */
   const view = host.views.defer("settingsdetails", container, "backupSection", () => {
@@ -111,6 +120,8 @@ export function mountBackupSection(
       yesRow: byId(doc, "backupYesRow"),
       preview: byId(doc, "backupPreview"),
       previewEmail: byId(doc, "backupPreviewEmail"),
+      lastDate: byId(doc, "backupLastDate"),
+      autoRefused: byId(doc, "backupAutoRefused"),
       emailBlock: byId(doc, "backupEmailBlock"),
       email: input("backupEmail"),
       existingBlock: byId(doc, "backupExistingBlock"),
@@ -130,6 +141,9 @@ export function mountBackupSection(
       restoreEmail: input("restoreEmail"),
       restorePassword: input("restorePassword"),
       restoreRecover: byId(doc, "restoreRecover"),
+      keepBlock: byId(doc, "restoreKeepBlock"),
+      keepDetails: byId(doc, "restoreKeepDetails"),
+      keepYes: byId(doc, "restoreKeepYes"),
     };
     v.noRow.addEventListener("click", noBackup);
     v.yesRow.addEventListener("click", backupData);
@@ -144,8 +158,19 @@ export function mountBackupSection(
     v.close.addEventListener("click", close);
     byId(doc, "backupMain").addEventListener("click", () => void backUp());
     byId(doc, "restoreRow").addEventListener("click", showRestoreForm);
-    byId(doc, "restoreButton").addEventListener("click", () => void restore());
+    // Enter and the buttons take the same steps; the page never navigates away.
+    byId(doc, "backupAccountForm").addEventListener("submit", (event) => {
+      event.preventDefault();
+      void enterInAccountForm();
+    });
+    byId(doc, "restoreForm").addEventListener("submit", (event) => {
+      event.preventDefault();
+      void restore();
+    });
     v.restoreRecover.addEventListener("click", () => void recoverPassword("restore"));
+    byId(doc, "restoreKeepYes").addEventListener("click", () => void keepRestoredAccount(true));
+    byId(doc, "restoreKeepNo").addEventListener("click", () => void keepRestoredAccount(false));
+    built = true;
     render(v);
     return v;
   });
@@ -163,6 +188,17 @@ export function mountBackupSection(
   const events = usageTracker.Events.Settings;
   const store = () => host.settingsStore;
   const user = () => host.settingsStore.userData;
+  // A refusal of the automatic backup shows at once on a section already built.
+  session.onAutomaticOutcome = () => {
+    if (built) render();
+  };
+
+  function lastBackupText(): string {
+    const last = user().lastBackupDate;
+    if (last === 0) return t("tranLastBackupNever");
+    const date = formatLongDate(dateOfDayKey(last), t, host.translator.language);
+    return t("tranLastBackupDate").replace("{0}", () => date);
+  }
 
   function render(v = view()): void {
     const looks = backupSectionView(state.backupSectionState);
@@ -170,7 +206,13 @@ export function mountBackupSection(
     v.yesRow.setAttribute("aria-pressed", String(looks.ticked === "backupData"));
     show(v.preview, looks.preview);
     // Read only when shown.
-    if (looks.preview) setText(v.previewEmail, user().backupEmail);
+    if (looks.preview) {
+      setText(v.previewEmail, user().backupEmail);
+      setPackMarkup(v.lastDate, lastBackupText());
+    }
+    const refusal = session.automaticRefusal;
+    show(v.autoRefused, refusal !== null);
+    if (refusal !== null) setPackMarkup(v.autoRefused, automaticRefusalLine(refusal, t));
     show(v.emailBlock, looks.emailBlock !== "hidden");
     v.email.readOnly = looks.emailBlock === "locked";
     show(v.existingBlock, looks.existingAccount);
@@ -184,6 +226,13 @@ export function mountBackupSection(
     show(v.changeRecover, state.changeRecoverShown);
     show(v.restoreForm, state.restoreFormShown);
     show(v.restoreRecover, state.restoreRecoverShown);
+    show(v.keepBlock, state.keepAccountAsked);
+    if (state.keepAccountAsked && restoredAccount !== null) {
+      const details = t("tranRestoreKeepAccountDetails")
+        .replace("{0}", () => restoredAccount?.email ?? "")
+        .replace("{1}", () => String(user().backupInterval));
+      setText(v.keepDetails, details);
+    }
   }
 
   function go(event: BackupSectionEvent): void {
@@ -193,17 +242,44 @@ export function mountBackupSection(
   function showBackupRestingState(): void {
     const v = view();
     state.restoreFormShown = false;
+    // Leaving the question unanswered is "No": the typed password goes with it.
+    state.keepAccountAsked = false;
+    restoredAccount = null;
     go("rest");
     if (state.backupSectionState === "preview") v.email.value = user().backupEmail;
     render();
   }
 
-  /** The failures every user-started request shares: no connection, and the service's throttle. */
+  /**
+   * The failures every user-started request shares: no connection, and the service's refusals
+   * (its throttle and wrong-password lock-out, a cross-site post, its database down).
+   */
   function reportedAsFailure(reply: HttpResponse): boolean {
-    if (reply.status === 0) nav.showFailureToast(t("tranDiagFailInternet"), 4000);
-    else if (reply.status === 429) nav.showFailureToast(t("tranDiagTooManyAttempts"), 4000);
-    else return false;
+    if (reply.status === 0) {
+      nav.showFailureToast(t("tranDiagFailInternet"), 4000);
+      return true;
+    }
+    const refusal = readServiceRefusal(reply);
+    if (refusal === null) return false;
+    // The throttle's short text as before; the others are longer and say what to do.
+    nav.showFailureToast(refusalMessage(refusal, t), refusal.kind === "TooManyRequests" ? 4000 : 6000);
     return true;
+  }
+
+  /** Enter in the account's form: the step the shown button of the state takes. */
+  async function enterInAccountForm(): Promise<void> {
+    switch (state.backupSectionState) {
+      case "enterEmail":
+        return continueWithEmail();
+      case "existingAccount":
+        return continueWithAccountPassword();
+      case "confirmChange":
+        return continueWithChange();
+      case "edit":
+        return backUp();
+      default:
+        return;
+    }
   }
 
   function noBackup(): void {
@@ -358,12 +434,15 @@ export function mountBackupSection(
       user().lastBackupDate = dayKeyOf(currentDate());
       await store().save();
       session.backupSnapshot = null;
+      session.automaticRefusal = null;
       nav.showSuccessToast(t("tranDiagBackupSuccess"), 3500);
       showBackupRestingState();
-    } else if (reply.status === 0 || reply.status === 403 || reply.status === 429) {
+    } else if (reply.status === 0 || readServiceRefusal(reply) !== null) {
       await putAccountBack();
-      if (reply.status === 403) nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
-      else reportedAsFailure(reply);
+      reportedAsFailure(reply);
+    } else if (reply.status === 403) {
+      await putAccountBack();
+      nav.showFailureToast(t("tranDiagIncorectPassword"), 3500);
     }
   }
 
@@ -433,18 +512,78 @@ export function mountBackupSection(
         return;
       case "Other":
         return;
-      case "DataReturned": {
-        v.restoreEmail.value = "";
-        v.restorePassword.value = "";
-        if (!host.lists.restoreTexts(reading.entry, reading.cycle)) return;
-        store().restore(reading.settings);
-        await store().save();
-        host.lists.loadLists();
-        nav.showSuccessToast(t("tranDiagSucessRestore"), 3500);
-        showBackupRestingState();
+      case "DataReturned":
+        await takeRestoredData(reading, { email, password });
         return;
-      }
     }
+  }
+
+  /**
+   * Stores what the backup holds, all of it or nothing: a refused write puts back what was there
+   * (the failure toast is the writer's) and keeps the typed fields for another try.
+   */
+  async function takeRestoredData(
+    reading: { entry: string; cycle: string; settings: string | null },
+    account: { email: string; password: string },
+  ): Promise<void> {
+    const v = view();
+    const lists = host.lists.restoreTexts(reading.entry, reading.cycle);
+    if (lists.kind === "unreadable") {
+      nav.showFailureToast(t("tranDiagRestoreUnreadable"), 4000);
+      return;
+    }
+    if (lists.kind === "refused") return;
+    const settingsBefore = { ...store().settings };
+    store().restore(reading.settings);
+    if (!(await store().save())) {
+      lists.putBack();
+      Object.assign(store().settings, settingsBefore);
+      return;
+    }
+    v.restoreEmail.value = "";
+    v.restorePassword.value = "";
+    host.lists.loadLists();
+    if (lists.keptAside.length > 0) nav.showFailureToast(t("tranDiagRestorePartlyUnreadable"), 8000);
+    else nav.showSuccessToast(t("tranDiagSucessRestore"), 3500);
+    showBackupRestingState();
+    askToKeepAccount(account);
+  }
+
+  /** The account restored from may become the backup account; asked unless it already is. */
+  function askToKeepAccount(account: { email: string; password: string }): void {
+    const email = fieldText(account.email);
+    const current = user();
+    if (
+      email.toLowerCase() === current.backupEmail.trim().toLowerCase() &&
+      account.password === current.backupPassword
+    ) {
+      return;
+    }
+    restoredAccount = { email, password: account.password };
+    state.keepAccountAsked = true;
+    render();
+    view().keepYes.focus();
+  }
+
+  /**
+   * Yes: the account restored from is the backup account with the interval in force, and the
+   * restore counts as its last backup, since the account holds what the device now holds (and
+   * without a date no automatic backup would ever fall due).
+   */
+  async function keepRestoredAccount(keep: boolean): Promise<void> {
+    const account = restoredAccount;
+    if (!state.keepAccountAsked || account === null) return;
+    if (keep && refusedForNoSafeStore()) return;
+    state.keepAccountAsked = false;
+    restoredAccount = null;
+    if (keep) {
+      user().backupEmail = account.email;
+      user().backupPassword = account.password;
+      user().lastBackupDate = dayKeyOf(currentDate());
+      // A refused write is the writer's to report; the account stays in force for this run.
+      await store().save();
+    }
+    showBackupRestingState();
   }
 
   async function recoverPassword(from: "existing" | "change" | "restore"): Promise<void> {
@@ -478,5 +617,6 @@ export function mountBackupSection(
     backUp,
     restore,
     recoverPassword,
+    keepRestoredAccount,
   };
 }

@@ -383,7 +383,10 @@ describe("lists restored from a backup", () => {
     ["on a fresh device", {}, undefined],
   ])("are stored byte for byte, and a refused day log puts the cycles back (%s)", (_, stored, left) => {
     const taken = listsOver(stored);
-    expect(taken.lists.restoreTexts(backupEntries, backupCycles)).toBe(true);
+    expect(taken.lists.restoreTexts(backupEntries, backupCycles)).toMatchObject({
+      kind: "restored",
+      keptAside: [],
+    });
     expect([taken.data.get("entryList"), taken.data.get("myCycleList")]).toEqual([
       backupEntries,
       backupCycles,
@@ -391,11 +394,81 @@ describe("lists restored from a backup", () => {
 
     const refused = listsOver(stored);
     refused.platform.storage.failWrites = (key) => key === "entryList";
-    expect(refused.lists.restoreTexts(backupEntries, backupCycles)).toBe(false);
+    expect(refused.lists.restoreTexts(backupEntries, backupCycles)).toEqual({ kind: "refused" });
     expect([refused.data.get("entryList"), refused.data.get("myCycleList")]).toEqual([
       stored.entryList,
       left,
     ]);
     expect(refused.refused).toEqual(["entryList"]);
+  });
+
+  // [case, entries received, cycles received, what is stored of each, lists kept aside]
+  it.each<[string, string, string, [string, string], string[]]>([
+    [
+      "an entry without a day",
+      entries(entry(20140101, { note: "from the backup" }), { note: "no day" }),
+      backupCycles,
+      [backupEntries, backupCycles],
+      ["entryList"],
+    ],
+    [
+      "an entry that is no record",
+      entries(7, entry(20140101, { note: "from the backup" })),
+      backupCycles,
+      [backupEntries, backupCycles],
+      ["entryList"],
+    ],
+    [
+      "a cycle with a word for a day",
+      backupEntries,
+      cycles(cycle("soon", 20140105), cycle(20140101, 20140105)),
+      [backupEntries, backupCycles],
+      ["myCycleList"],
+    ],
+  ])(
+    "with %s store what can be read and keep the text received aside",
+    (_, entryText, cycleText, stored, aside) => {
+      const w = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+      expect(w.lists.restoreTexts(entryText, cycleText)).toMatchObject({
+        kind: "restored",
+        keptAside: aside,
+      });
+      expect([w.data.get("entryList"), w.data.get("myCycleList")]).toEqual(stored);
+      const copies = [...w.data.keys()].filter((key) => key.includes("Damaged"));
+      expect(copies).toEqual(aside.map((key) => `${key}Damaged20150307`));
+      expect(copies.map((key) => w.data.get(key))).toEqual(
+        aside.map((key) => (key === "entryList" ? entryText : cycleText)),
+      );
+      w.lists.loadLists();
+      expect([w.lists.damageOf("entryList"), w.lists.damageOf("myCycleList")]).toEqual(["none", "none"]);
+      expect(w.lists.entryList.map((e) => e.note)).toEqual(["from the backup"]);
+    },
+  );
+
+  it.each([
+    ["entries that are no records", entries(1, 2), backupCycles],
+    ["entries none of which has a day", entries({ note: "x" }), backupCycles],
+    ["cycles as pairs", backupEntries, JSON.stringify({ cycleList: [[1, 2]] })],
+    ["cycles none of which has a date", backupEntries, cycles(cycle("soon", 20140105))],
+  ])("with %s restore nothing and keep nothing aside", (_, entryText, cycleText) => {
+    const w = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+    const before = new Map(w.data);
+    expect(w.lists.restoreTexts(entryText, cycleText)).toEqual({ kind: "unreadable" });
+    expect(w.data).toEqual(before);
+  });
+
+  it("puts both lists back when asked after a restore whose settings were refused", () => {
+    const w = listsOver({ entryList: goodEntries });
+    const restored = w.lists.restoreTexts(backupEntries, backupCycles);
+    expect(restored.kind).toBe("restored");
+    if (restored.kind === "restored") restored.putBack();
+    expect([w.data.get("entryList"), w.data.has("myCycleList")]).toEqual([goodEntries, false]);
+  });
+
+  it("restores nothing when the copy kept aside is refused", () => {
+    const w = listsOver({ entryList: goodEntries, myCycleList: goodCycles });
+    w.platform.storage.failWrites = (key) => key.includes("Damaged");
+    expect(w.lists.restoreTexts(entries(7, entry(20140101)), backupCycles)).toEqual({ kind: "refused" });
+    expect([w.data.get("entryList"), w.data.get("myCycleList")]).toEqual([goodEntries, goodCycles]);
   });
 });

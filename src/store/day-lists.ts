@@ -90,6 +90,24 @@ function readList(key: ListKey, text: string): ListRead {
   return { key, ...readCycles(parsed) };
 }
 
+/**
+ * A list received from a backup: entries without a readable day count as damage there, since
+ * nothing could show them, and are not stored.
+ */
+function readRestoredList(key: ListKey, text: string): ListRead {
+  const read = readList(key, text);
+  if (read.key !== "entryList" || read.damage === "unreadable") return read;
+  const records = read.records.filter((entry) => storedDayKey(entry.entrydatekey) !== 0);
+  if (read.damage === "none" && records.length === read.records.length) return read;
+  return { key: "entryList", records, damage: records.length === 0 ? "unreadable" : "partial" };
+}
+
+/** What a restore made of a backup's two lists. */
+export type ListsRestore =
+  | { kind: "restored"; keptAside: readonly ListKey[]; putBack(): void }
+  | { kind: "unreadable" }
+  | { kind: "refused" };
+
 /** Newest period first, comparing keys by numeric value (stored keys may be texts). */
 export function sortCyclesNewestFirst(cycles: CycleRecord[]): void {
   cycles.sort((a, b) => toDayKey(b.cycleStartDate) - toDayKey(a.cycleStartDate));
@@ -322,17 +340,42 @@ export class DayLists {
   }
 
   /**
-   * Stores both lists as a backup holds them, cycles first. All or nothing: when the day log is
-   * refused the old cycles are put back, so the two lists never come from different backups. The
-   * caller loads the lists afterwards.
+   * Stores both lists as a backup holds them, cycles first. A list read in full is stored byte for
+   * byte; one with records that cannot be read is kept aside as received (as a damaged stored text
+   * is) and stored as its readable records. A list with nothing readable in it restores nothing.
+   * All or nothing: when a write is refused the lists are put back, so the two never come from
+   * different backups; `putBack` undoes a restore whose other writes were refused. The caller
+   * loads the lists afterwards.
    */
-  restoreTexts(entryText: string, cycleText: string): boolean {
-    const oldCycles = this.storage.read("myCycleList");
-    if (!this.storage.write("myCycleList", cycleText)) return false;
-    if (this.storage.write("entryList", entryText)) return true;
-    if (oldCycles === null) this.storage.remove("myCycleList");
-    else this.storage.write("myCycleList", oldCycles);
-    return false;
+  restoreTexts(entryText: string, cycleText: string): ListsRestore {
+    const received: Record<ListKey, string> = { entryList: entryText, myCycleList: cycleText };
+    const toStore: Record<ListKey, string> = { ...received };
+    const keptAside: ListKey[] = [];
+    for (const key of LIST_KEYS) {
+      const read = readRestoredList(key, received[key]);
+      if (read.damage === "unreadable") return { kind: "unreadable" };
+      if (read.damage === "partial") {
+        keptAside.push(key);
+        toStore[key] = JSON.stringify({ [LIST_MEMBERS[key]]: read.records });
+      }
+    }
+    for (const key of keptAside) {
+      if (!this.storage.keepDamagedCopy(key, received[key])) return { kind: "refused" };
+    }
+    const before: Record<ListKey, string | null> = {
+      entryList: this.storage.read("entryList"),
+      myCycleList: this.storage.read("myCycleList"),
+    };
+    const putBack = () => {
+      for (const key of LIST_KEYS) this.storage.putBack(key, before[key]);
+    };
+    for (const key of ["myCycleList", "entryList"] as const) {
+      if (!this.storage.write(key, toStore[key])) {
+        putBack();
+        return { kind: "refused" };
+      }
+    }
+    return { kind: "restored", keptAside, putBack };
   }
 
   /** Sets the period-start mark on the start day's entry and the period-end mark on the end day's, creating entries as needed. */

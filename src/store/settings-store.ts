@@ -423,11 +423,14 @@ export class SettingsStore {
     if (this.storage.read(field) !== null) this.storage.remove(field);
   }
 
-  /** Writes version, settings and user data; resolves when the secrets are stored too. */
-  async save(): Promise<void> {
+  /**
+   * Writes version, settings and user data; resolves when the secrets are stored too. False when
+   * storage refused the settings or the user data (reported by the writer; memory keeps them).
+   */
+  async save(): Promise<boolean> {
     this.settings.dataVersion = STORED_VERSION;
     writeVersion(this.storage);
-    writeSettings(this.storage, this.settings);
+    const settingsWritten = writeSettings(this.storage, this.settings);
     const secrets = this.saveSecrets();
     const stored = { ...this.userData, userPassword: "", backupPassword: "" };
     for (const field of SECRET_FIELDS) {
@@ -436,8 +439,9 @@ export class SettingsStore {
       const copy = this.clearCopies.get(field);
       if (copy?.place === "record" && this.userData[field] !== "") stored[field] = copy.value;
     }
-    writeUserData(this.storage, stored);
+    const userWritten = writeUserData(this.storage, stored);
     await secrets;
+    return settingsWritten && userWritten;
   }
 
   private async saveSecrets(): Promise<void> {

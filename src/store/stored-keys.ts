@@ -92,8 +92,8 @@ export function readSettingsText(s: StorageWriter): string | null {
   return s.read("settings");
 }
 
-export function writeSettings(s: StorageWriter, settings: object): void {
-  s.write("settings", JSON.stringify({ settingsList: [settings] }));
+export function writeSettings(s: StorageWriter, settings: object): boolean {
+  return s.write("settings", JSON.stringify({ settingsList: [settings] }));
 }
 
 /** The user data record as it is, one JSON object. */
@@ -101,8 +101,8 @@ export function readUserDataText(s: StorageWriter): string | null {
   return s.read("userData");
 }
 
-export function writeUserData(s: StorageWriter, user: object): void {
-  s.write("userData", JSON.stringify(user));
+export function writeUserData(s: StorageWriter, user: object): boolean {
+  return s.write("userData", JSON.stringify(user));
 }
 
 // ---- the browser's answer to keeping the storage ----------------------------------------------
