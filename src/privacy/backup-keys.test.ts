@@ -229,6 +229,35 @@ describe("backup keys", () => {
     expect(again.restored.notYetEncrypting).toBe(false);
   });
 
+  it("save even when the key cannot be kept, and say so", async () => {
+    const service = new FakeService(decoy);
+    const keyStore = new MemoryBackupKeyStore();
+    keyStore.failWrites = true;
+    const made = value(await device(service, keyStore).keys.createAccount(EMAIL, PASSWORD, TEXTS));
+    expect(made.keysKept).toBe(false);
+    expect(service.account(EMAIL)?.saves).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a record that is not one",
+      { status: 200, text: '{"status":"KeyRecord","record":"{}"}' },
+      "record-malformed",
+    ],
+    ["a record below the floor", null, "kdf-too-weak"],
+  ])("refuse %s from the service, sending no password", async (_case, reply, reason) => {
+    const service = new FakeService(decoy);
+    const weak = JSON.stringify({ ...JSON.parse(decoy), kdf: { alg: "argon2id", m: 8, t: 1, p: 1, v: 19 } });
+    const send = async (path: string, fields: FormFields) =>
+      path === BACKUP_PATHS.keyRecord
+        ? (reply ?? { status: 200, text: JSON.stringify({ status: "KeyRecord", record: weak }) })
+        : service.send(path, fields);
+    // The app's own rules: weak parameters from the network are refused even in a test.
+    const keys = createBackupKeys({ send, keyStore: new MemoryBackupKeyStore(), derivation: {} });
+    expect(await keys.restore(EMAIL, PASSWORD)).toEqual({ ok: false, failure: { kind: "refused", reason } });
+    expect(service.requests).toEqual([]);
+  });
+
   it("say when no account has the address", async () => {
     const service = new FakeService(decoy);
     const result = await device(service).keys.restore("nobody@example.org", PASSWORD);

@@ -15,6 +15,7 @@ import {
   backupTextKind,
   type CryptoReason,
   type DerivationOptions,
+  deriveInWorker,
   derivePasswordKeysFor,
   createAccount as makeAccountKeys,
   normaliseEmail,
@@ -32,7 +33,15 @@ import {
  * sealed here, every one that comes back is opened here, and the service is shown only the
  * authentication secret derived from the typed password, never the password itself (except where an
  * account made by an older app, or reset by mail, holds the typed one: see `restore`).
+ *
+ * What automatic backups need is kept apart: the key-encryption key in the platform's backup key
+ * store (a non-extractable CryptoKey), and the authentication secret each step returns, which the
+ * caller keeps as the account's `backupPassword` in the credential store, as the password was kept
+ * before. The typed password is kept nowhere.
  */
+
+/** How the app derives: Argon2id in a worker of its own, at the record's parameters. */
+export const APP_DERIVATION: DerivationOptions = Object.freeze({ deriver: deriveInWorker });
 
 /** Why a step did not complete. */
 export type KeysFailure =
