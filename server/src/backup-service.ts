@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createECDH, createHash, createHmac, randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Clock } from "./clock.js";
 import { canBeAddress, emailKey, isValidEmail, mailboxKey } from "./email.js";
@@ -95,31 +95,65 @@ export interface BackupService {
   idle(): Promise<void>;
 }
 
-/** The key derivation parameters a decoy names: the ones the app uses. */
-export const DECOY_KDF = { m: 65536, t: 3, p: 1, v: 19 } as const;
-/** Bytes of a wrapped data key: AES-GCM's 12-byte IV, the 32-byte key, the 16-byte tag. */
-const WRAPPED_KEY_BYTES = 60;
+/** The key derivation parameters a decoy names: the ones the app uses for every new account. */
+export const DECOY_KDF = { alg: "argon2id", m: 65536, t: 3, p: 1, v: 19 } as const;
+/** Bytes of a wrap: AES-GCM's 12-byte IV, the 32-byte key (or scalar), the 16-byte tag. */
+const WRAP_BYTES = 60;
 const SALT_BYTES = 16;
 export const DECOY_KEY_NAME = "decoy-key-record";
 
+function decoyBlock(secret: string, label: string, emailKey: string): Buffer {
+  return createHmac("sha256", secret).update(`${label}\u0000${emailKey}`).digest();
+}
+
+/**
+ * A real P-256 public key (uncompressed, 65 bytes) whose private number comes from the HMAC: an
+ * onlooker can check that a record's public keys lie on the curve, so random bytes would not do.
+ * A 32-byte HMAC is 0 or past the group order with odds of about 2^-32; the next counter is taken.
+ */
+function decoyPoint(secret: string, name: string, emailKey: string): Buffer {
+  for (let attempt = 0; ; attempt++) {
+    const ecdh = createECDH("prime256v1");
+    try {
+      ecdh.setPrivateKey(decoyBlock(secret, `${name}${attempt}`, emailKey));
+    } catch {
+      continue;
+    }
+    return ecdh.getPublicKey();
+  }
+}
+
 /**
  * A key record for an address that has none, shaped as the app writes its own (see PROTOCOL.md):
- * its bytes come from an HMAC of the address under the service's secret, so they look random, stay
- * the same for the address, and tell nobody whether an account exists.
+ * the same keys in the same order, values of the same lengths, real curve points where the app's
+ * are. Its bytes come from HMACs of the address under the service's secret, so they look random,
+ * stay the same for the address, and tell nobody whether an account exists.
  */
 export function decoyKeyRecord(secret: string, emailKey: string): string {
   const stream = Buffer.concat(
-    [0, 1, 2, 3, 4].map((block) => createHmac("sha256", secret).update(`${block}\u0000${emailKey}`).digest()),
+    Array.from({ length: 7 }, (_, block) => decoyBlock(secret, String(block), emailKey)),
   );
-  const take = (start: number, length: number) =>
-    stream.subarray(start, start + length).toString("base64url");
+  let at = 0;
+  const take = (length: number) => {
+    const part = stream.subarray(at, at + length).toString("base64url");
+    at += length;
+    return part;
+  };
+  const salt = take(SALT_BYTES);
+  const key = take(WRAP_BYTES);
+  const priv = take(WRAP_BYTES);
+  const wrappedForRecovery = take(WRAP_BYTES);
   return JSON.stringify({
-    version: 1,
-    salt: take(0, SALT_BYTES),
+    v: 1,
     kdf: DECOY_KDF,
-    wrapped: {
-      password: take(SALT_BYTES, WRAPPED_KEY_BYTES),
-      recovery: take(SALT_BYTES + WRAPPED_KEY_BYTES, WRAPPED_KEY_BYTES),
+    salt,
+    envelope: 1,
+    key,
+    recovery: {
+      pub: decoyPoint(secret, "pub", emailKey).toString("base64url"),
+      priv,
+      eph: decoyPoint(secret, "eph", emailKey).toString("base64url"),
+      key: wrappedForRecovery,
     },
   });
 }

@@ -1,34 +1,49 @@
+import { webcrypto } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The app's own record rules: a decoy must pass them as a real record does.
+import {
+  createAccount,
+  DEFAULT_KDF_PARAMS,
+  type OpenAccount,
+  parseAccountRecord,
+  sealBackup,
+  serialiseAccountRecord,
+} from "../../src/privacy/encryption/index.ts";
 import { DECOY_KDF, decoyKeyRecord } from "./backup-service.js";
 import { emailKey } from "./email.js";
 import { backends, postForm, type Reply, startTestServer, type TestServer } from "./testing/harness.js";
 
 const DATA = "/api/databackup/data.php";
 const randomT = "x".repeat(7800);
-const b64url = (length: number) => new RegExp(`^[A-Za-z0-9_-]{${length}}$`);
 
-/** A record as the app writes one: the same fields in the same order, bytes of the same lengths. */
-function clientRecord(): string {
-  const bytes = (n: number) =>
-    Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + n) % 256)).toString("base64url");
-  return JSON.stringify({
-    version: 1,
-    salt: bytes(16),
-    kdf: { m: 65536, t: 3, p: 1, v: 19 },
-    wrapped: { password: bytes(60), recovery: bytes(60) },
+/** A record as the app really writes one, at the app's own parameters: made once, it takes a second. */
+let madeAccount: Promise<OpenAccount> | undefined;
+function clientAccount(): Promise<OpenAccount> {
+  madeAccount ??= createAccount("migrating@example.org", "a long enough password").then((made) => {
+    if (!made.ok) throw new Error(`the app could not make a record: ${made.reason}`);
+    return made.value;
   });
+  return madeAccount;
 }
+const clientRecord = async () => (await clientAccount()).recordText;
 
-/** The record's shape without its random bytes: what an onlooker can compare. */
-function shape(record: string): unknown {
-  const parsed = JSON.parse(record) as { salt: string; wrapped: { password: string; recovery: string } };
-  expect(parsed.salt).toMatch(b64url(22));
-  expect(parsed.wrapped.password).toMatch(b64url(80));
-  expect(parsed.wrapped.recovery).toMatch(b64url(80));
+/**
+ * The record's shape without its random bytes: what an onlooker can compare. It must parse by the
+ * app's own rules, and its public keys must be points on the curve, as the app's are.
+ */
+async function shape(record: string): Promise<string> {
+  const parsed = parseAccountRecord(record);
+  if (!parsed.ok) throw new Error(`the app refuses the record: ${parsed.reason}`);
+  expect(serialiseAccountRecord(parsed.value)).toBe(record);
+  for (const point of [parsed.value.recovery.pub, parsed.value.recovery.eph]) {
+    await webcrypto.subtle.importKey("raw", Buffer.from(point, "base64url"), P256, false, []);
+  }
   return record.replace(/"[A-Za-z0-9_-]{22,}"/g, (text) => `<${text.length}>`);
 }
 
-const sealed = (n: number) => ({ entry: `dv1.e${n}.x`, cycle: `dv1.c${n}.x`, settings: `dv1.s${n}.x` });
+const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
+
+const sealed = (n: number) => ({ entry: `RFJWRQA${n}e`, cycle: `RFJWRQA${n}c`, settings: `RFJWRQA${n}s` });
 
 describe.each(backends())("key records on %s", (backend) => {
   let server: TestServer;
@@ -52,7 +67,7 @@ describe.each(backends())("key records on %s", (backend) => {
 
   it("gives an address without an account a decoy shaped as the app's records, the same every time", async () => {
     const decoy = await record("Nobody@Example.org");
-    expect(shape(decoy)).toEqual(shape(clientRecord()));
+    expect(await shape(decoy)).toBe(await shape(await clientRecord()));
     expect(JSON.parse(decoy).kdf).toEqual(DECOY_KDF);
     expect(await record("  nobody@EXAMPLE.org ")).toBe(decoy);
     expect(await record("somebody-else@example.org")).not.toBe(decoy);
@@ -67,7 +82,7 @@ describe.each(backends())("key records on %s", (backend) => {
 
   it("keeps the record a save brings, and changes it only with a save the password allows", async () => {
     const email = "Keys@Example.org";
-    const first = clientRecord();
+    const first = await clientRecord();
     const created = await call("savedata", { email, password: "a1", ...sealed(1), keyrecord: first });
     expect(created.status).toBe(200);
     expect(await record("keys@example.org")).toBe(first);
@@ -119,24 +134,46 @@ describe.each(backends())("key records on %s", (backend) => {
     const plain = { entry: '[{"entrydatekey":20240301}]', cycle: "{}", settings: "{}" };
     for (let n = 0; n < 2; n++)
       expect((await call("savedata", { email, password: "m", ...plain })).status).toBe(200);
-    const account = await server.storage.findAccount(email);
-    if (account === null) throw new Error("the account is missing");
-    expect(await server.storage.listBackups(account.id)).toHaveLength(2);
-    const saved = await call("savedata", { email, password: "m", ...sealed(7), keyrecord: clientRecord() });
+    const stored = await server.storage.findAccount(email);
+    if (stored === null) throw new Error("the account is missing");
+    expect(await server.storage.listBackups(stored.id)).toHaveLength(2);
+    // The app's real envelopes, as it seals a save: the service must know them for what they are.
+    const account = await clientAccount();
+    const envelopes = await sealBackup(account.dataKey, email, plain);
+    if (!envelopes.ok) throw new Error(envelopes.reason);
+    const saved = await call("savedata", {
+      email,
+      password: "m",
+      ...envelopes.value,
+      keyrecord: account.recordText,
+    });
     expect(saved.status).toBe(200);
-    expect(await server.storage.listBackups(account.id)).toEqual([sealed(7)]);
+    expect(await server.storage.listBackups(stored.id)).toEqual([envelopes.value]);
     const restored = await call("getdata", { email, password: "m" });
-    expect(json(restored)).toEqual({ status: "DataReturned", ...sealed(7) });
+    expect(json(restored)).toEqual({ status: "DataReturned", ...envelopes.value });
   });
 });
 
 describe("decoy key records", () => {
-  it("come from the address and the secret alone", () => {
+  it("come from the address and the secret alone", async () => {
     const secret = "s".repeat(43);
     const decoy = decoyKeyRecord(secret, "a@example.org");
     expect(decoyKeyRecord(secret, "a@example.org")).toBe(decoy);
     expect(decoyKeyRecord("t".repeat(43), "a@example.org")).not.toBe(decoy);
-    expect(shape(decoy)).toEqual(shape(clientRecord()));
+    expect(await shape(decoy)).toBe(await shape(await clientRecord()));
+  });
+
+  it("name the parameters the app derives with", () => {
+    expect(DECOY_KDF).toEqual(DEFAULT_KDF_PARAMS);
+  });
+
+  it("differ in every value between two addresses, public keys included", () => {
+    const secret = "s".repeat(43);
+    const a = JSON.parse(decoyKeyRecord(secret, "a@example.org"));
+    const b = JSON.parse(decoyKeyRecord(secret, "b@example.org"));
+    for (const path of ["salt", "key"] as const) expect(a[path]).not.toBe(b[path]);
+    for (const part of ["pub", "priv", "eph", "key"] as const)
+      expect(a.recovery[part]).not.toBe(b.recovery[part]);
   });
 
   it("follow DRAVITHA_DECOY_KEY when it is set", async () => {

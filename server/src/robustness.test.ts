@@ -38,7 +38,7 @@ const fieldName = fc.oneof(
 const fieldValue = fc.oneof(
   fc.string({ maxLength: 60 }),
   fc.string({ unit: "binary", maxLength: 60 }),
-  fc.constantFrom("fuzz@example.org", "Fuzz@Example.org ", "1234", "cb", "", "a".repeat(43), "dv1.a.b"),
+  fc.constantFrom("fuzz@example.org", "Fuzz@Example.org ", "1234", "cb", "", "a".repeat(43), "RFJWRQA1"),
   fc.string({ unit: fc.constantFrom("%", "2", "F", "0", "&", "=", "+", ";", "\u0000"), maxLength: 20 }),
   fc.nat({ max: 20_000 }).map((n) => "ё".repeat(n)),
 );

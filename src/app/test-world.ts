@@ -87,6 +87,7 @@ export function openOtherTab(world: TestWorld, options: TestWorldOptions = {}) {
     ...createMemoryPlatform(options),
     storage: world.platform.storage.otherTab(),
     credentials: world.platform.credentials,
+    backupKeys: world.platform.backupKeys,
     resources: world.platform.resources,
   };
   const page = options.doc ?? (new Window({ url: "http://localhost/" }).document as unknown as Document);

@@ -1,3 +1,4 @@
+import { BrowserBackupKeyStore } from "./browser-backup-key-store.ts";
 import { BrowserCredentialStore } from "./browser-credential-store.ts";
 import type {
   AdEvent,
@@ -42,6 +43,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
       attempt(() => win.navigator.storage),
     ),
     credentials: new BrowserCredentialStore({
+      indexedDB: attempt(() => win.indexedDB),
+      crypto: attempt(() => win.crypto),
+      log,
+    }),
+    backupKeys: new BrowserBackupKeyStore({
       indexedDB: attempt(() => win.indexedDB),
       crypto: attempt(() => win.crypto),
       log,

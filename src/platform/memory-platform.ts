@@ -10,7 +10,7 @@ import {
 } from "./memory/memory-device.ts";
 import { MemoryHttpClient, MemoryResourceReader } from "./memory/memory-http.ts";
 import { MemoryAds, MemoryAnalytics, MemoryNotifications } from "./memory/memory-services.ts";
-import { MemoryCredentialStore, MemoryKeyValueStore } from "./memory/memory-storage.ts";
+import { MemoryBackupKeyStore, MemoryCredentialStore, MemoryKeyValueStore } from "./memory/memory-storage.ts";
 import type { Platform } from "./services.ts";
 
 // The in-memory doubles live one file per service under memory/; this joins them into one platform.
@@ -18,6 +18,7 @@ import type { Platform } from "./services.ts";
 export interface MemoryPlatform extends Platform {
   storage: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
+  backupKeys: MemoryBackupKeyStore;
   notifications: MemoryNotifications;
   analytics: MemoryAnalytics;
   ads: MemoryAds;
@@ -49,6 +50,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return {
     storage: new MemoryKeyValueStore(options.storage),
     credentials: new MemoryCredentialStore(options.credentials),
+    backupKeys: new MemoryBackupKeyStore(),
     notifications: new MemoryNotifications(),
     analytics: new MemoryAnalytics(),
     ads: new MemoryAds(options.adsAvailable ?? false),

@@ -37,6 +37,29 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
+/**
+ * What automatic backups keep of an encrypting account: the key-encryption key as a CryptoKey made
+ * non-extractable (usable here, never readable out), and the account's public record. Never the
+ * typed password.
+ */
+export interface KeptBackupKeys {
+  /** The account's address, normalised. */
+  email: string;
+  kek: CryptoKey;
+  recordText: string;
+}
+
+/** Protected storage for the backup's key-encryption key. */
+export interface BackupKeyStore {
+  /** False where no protected store exists (no Web Crypto or no IndexedDB): the password is asked at each backup. */
+  isAvailable(): boolean;
+  /** The kept keys, or null when none are kept or they cannot be read. */
+  read(): Promise<KeptBackupKeys | null>;
+  /** Replaces what was kept; rejects when it could not be stored. */
+  keep(keys: KeptBackupKeys): Promise<void>;
+  forget(): Promise<void>;
+}
+
 export interface NotificationRequest {
   id: number;
   title: string;
@@ -179,6 +202,7 @@ export interface EmailComposer {
 export interface Platform {
   storage: KeyValueStore;
   credentials: CredentialStore;
+  backupKeys: BackupKeyStore;
   notifications: LocalNotifications;
   analytics: AnalyticsService;
   ads: AdvertisingService;

@@ -6,6 +6,7 @@ export const BACKUP_PATHS = {
   verify: "databackup/data.php?action=verify",
   save: "databackup/data.php?action=savedata",
   restore: "databackup/data.php?action=getdata",
+  keyRecord: "databackup/data.php?action=keyrecord",
   passwordRecovery: "databackup/recover.php?action=recover",
   pinRecovery: "quelloriaapp/recover.php",
 } as const;
@@ -54,8 +55,13 @@ export function verifyFields(email: string, password?: string): FormFields {
       ];
 }
 
+/** The account's public key record goes with a save that makes or changes the account's keys. */
+function keyRecordField(keyRecord: string | undefined): FormFields {
+  return keyRecord === undefined ? [] : [["keyrecord", keyRecord]];
+}
+
 /** The user's save sends the cycles before the settings. */
-export function userSaveFields(account: AccountFields, texts: StoredTexts): FormFields {
+export function userSaveFields(account: AccountFields, texts: StoredTexts, keyRecord?: string): FormFields {
   return [
     ["email", account.email],
     ["password", account.password],
@@ -63,12 +69,17 @@ export function userSaveFields(account: AccountFields, texts: StoredTexts): Form
     ["entry", texts.entry],
     ["cycle", texts.cycle],
     ["settings", texts.settings],
+    ...keyRecordField(keyRecord),
     ["randomT", REQUEST_FILLER],
   ];
 }
 
 /** The automatic save sends the settings before the cycles. */
-export function automaticSaveFields(account: AccountFields, texts: StoredTexts): FormFields {
+export function automaticSaveFields(
+  account: AccountFields,
+  texts: StoredTexts,
+  keyRecord?: string,
+): FormFields {
   return [
     ["email", account.email],
     ["password", account.password],
@@ -76,6 +87,15 @@ export function automaticSaveFields(account: AccountFields, texts: StoredTexts):
     ["entry", texts.entry],
     ["settings", texts.settings],
     ["cycle", texts.cycle],
+    ...keyRecordField(keyRecord),
+    ["randomT", REQUEST_FILLER],
+  ];
+}
+
+/** The public record a new device needs before it can derive the password's keys. */
+export function keyRecordFields(email: string): FormFields {
+  return [
+    ["email", email],
     ["randomT", REQUEST_FILLER],
   ];
 }

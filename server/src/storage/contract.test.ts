@@ -10,9 +10,9 @@ import { openSqliteStorage, SQLITE_FILE } from "./sqlite.js";
 import { type BackupData, SCHEMA_VERSION, type Storage } from "./storage.js";
 
 const sealed = (n: number): BackupData => ({
-  entry: `dv1.e${n}.x`,
-  cycle: `dv1.c${n}.x`,
-  settings: `dv1.s${n}.x`,
+  entry: `RFJWRQA${n}e`,
+  cycle: `RFJWRQA${n}c`,
+  settings: `RFJWRQA${n}s`,
 });
 
 const data = (n: number): BackupData => ({ entry: `[${n}]`, cycle: `{"c":${n}}`, settings: `{"s":${n}}` });
@@ -162,7 +162,7 @@ describe.each(backends())("the %s store", (backend) => {
     it.each([
       ["all three fields sealed", sealed(4), [sealed(4)]],
       ["one field still plain", { ...sealed(4), settings: '{"s":4}' }, "all"],
-      ["a field that only mentions the prefix", { ...sealed(4), entry: '"dv1."' }, "all"],
+      ["a field that only mentions the prefix", { ...sealed(4), entry: '"RFJWR"' }, "all"],
     ])("with %s drops the plain generations in the same write", async (_case, save, kept) => {
       const account = await newAccount();
       for (let n = 1; n <= 2; n++) await store.saveBackup(account.id, "hash-1", data(n), 1000 + n);

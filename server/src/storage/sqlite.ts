@@ -164,6 +164,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Deleted rows are overwritten with zeros, so the plain backups a sealed save replaces do not
+  // linger in free pages of the file.
+  db.pragma("secure_delete = ON");
   try {
     db.transaction(() => {
       db.exec(SQLITE_BASE_SCHEMA);
@@ -401,11 +404,28 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   );
   const serviceKey = db.prepare<[string], { value: string }>("SELECT value FROM service_keys WHERE name = ?");
 
+  let droppedPlain = false;
   const addBackup = (accountId: number, data: BackupData, now: number) => {
     insertBackup.run({ accountId, now, ...blobs(data) });
     // The first sealed save replaces the plain ones: none stays readable beside it.
-    if (isSealed(data)) dropPlain.run({ accountId, length: envelope.length, envelope });
+    if (isSealed(data) && dropPlain.run({ accountId, length: envelope.length, envelope }).changes > 0) {
+      droppedPlain = true;
+    }
     pruneBackups.run(accountId, accountId);
+  };
+  /**
+   * The write-ahead log still holds the pages as they were before the plain rows went; once they
+   * are gone from the file, the log is folded in and emptied. Best effort: a reader in the way
+   * leaves it to the next such save or to SQLite's own checkpoints.
+   */
+  const forgetDroppedPlain = () => {
+    if (!droppedPlain) return;
+    droppedPlain = false;
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // The save itself is committed; the checkpoint is tried again with the next one.
+    }
   };
 
   const create = db.transaction(
@@ -473,7 +493,11 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       return checked(create.immediate)(key, email, passwordHash, data, now, record);
     },
     async saveBackup(accountId, expectedHash, data, now, changes) {
-      return checked(save.immediate)(accountId, expectedHash, data, now, changes);
+      try {
+        return checked(save.immediate)(accountId, expectedHash, data, now, changes);
+      } finally {
+        forgetDroppedPlain();
+      }
     },
     async keyRecord(key) {
       return keyRecord.get(key)?.key_record ?? null;

@@ -39,8 +39,12 @@ export function pendingMigrations<Step>(
 /** Longest public key record an account keeps (the app's salt, KDF parameters and wrapped keys). */
 export const MAX_KEY_RECORD_LENGTH = 4096;
 
-/** What every encrypted field begins with; the app's plain texts are JSON or empty and never do. */
-export const ENVELOPE_PREFIX = "dv1.";
+/**
+ * What every encrypted field begins with: the app writes an envelope as base64url of its bytes,
+ * which open with the magic "DRVE", so its text always opens with these five characters. The
+ * app's plain texts are JSON or empty and never do.
+ */
+export const ENVELOPE_PREFIX = "RFJWR";
 
 /** A save whose three fields are all envelopes: once one is stored, the plain generations go. */
 export function isSealed(data: BackupData): boolean {

@@ -1,4 +1,10 @@
-import type { CredentialStore, KeyValueStore, SecretRead } from "../services.ts";
+import type {
+  BackupKeyStore,
+  CredentialStore,
+  KeptBackupKeys,
+  KeyValueStore,
+  SecretRead,
+} from "../services.ts";
 import { Recorder } from "./recorder.ts";
 
 /**
@@ -147,5 +153,35 @@ export class MemoryCredentialStore extends Recorder implements CredentialStore {
     this.record("clear");
     if (this.failWrites) throw new Error("credential store unavailable");
     this.entries.clear();
+  }
+}
+
+export class MemoryBackupKeyStore extends Recorder implements BackupKeyStore {
+  kept: KeptBackupKeys | null = null;
+  /** When set, the device has no protected store: nothing can be kept. */
+  unavailable = false;
+  /** When set, `keep` rejects and changes nothing. */
+  failWrites = false;
+
+  isAvailable(): boolean {
+    return !this.unavailable;
+  }
+
+  async read(): Promise<KeptBackupKeys | null> {
+    this.record("read");
+    return this.unavailable ? null : this.kept;
+  }
+
+  async keep(keys: KeptBackupKeys): Promise<void> {
+    this.record("keep", keys.email);
+    if (this.unavailable || this.failWrites) throw new Error("no protected store on this device");
+    // As the browser would refuse to be handed a key that could be read out.
+    if (keys.kek.extractable) throw new Error("only a non-extractable key is kept");
+    this.kept = { ...keys };
+  }
+
+  async forget(): Promise<void> {
+    this.record("forget");
+    this.kept = null;
   }
 }

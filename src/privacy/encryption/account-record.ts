@@ -1,6 +1,6 @@
 import { fromBase64url } from "./bytes.ts";
 import { ENVELOPE_VERSION } from "./envelope.ts";
-import { checkKdfParams, type KdfParams, SALT_BYTES } from "./kdf.ts";
+import { checkKdfParams, type KdfOptions, type KdfParams, SALT_BYTES } from "./kdf.ts";
 import { PUBLIC_KEY_BYTES, WRAP_BYTES } from "./keys.ts";
 import { ok, Refusal, type Result, refused } from "./result.ts";
 
@@ -50,9 +50,10 @@ function fixedBytes(value: unknown, length: number): boolean {
 /**
  * Reads a record from the network. Refused: "record-malformed" (not JSON, a key missing or extra,
  * a value of the wrong type or length), "record-version-unsupported", "kdf-unsupported" and
- * "kdf-too-weak" (parameters below the floor are never used, whoever sent them).
+ * "kdf-too-weak" (parameters below the floor are never used, whoever sent them; only a test may
+ * let them through, with the test-only option).
  */
-export function parseAccountRecord(text: string): Result<AccountRecord> {
+export function parseAccountRecord(text: string, options: KdfOptions = {}): Result<AccountRecord> {
   if (typeof text !== "string" || text.length > MAX_RECORD_CHARS) return refused("record-malformed");
   let value: unknown;
   try {
@@ -68,7 +69,7 @@ export function parseAccountRecord(text: string): Result<AccountRecord> {
   if (value.envelope !== ENVELOPE_VERSION) return refused("record-version-unsupported");
   let kdf: KdfParams;
   try {
-    kdf = checkKdfParams(value.kdf);
+    kdf = checkKdfParams(value.kdf, options);
   } catch (error) {
     return refused(error instanceof Refusal ? error.reason : "record-malformed");
   }
