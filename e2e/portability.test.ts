@@ -86,7 +86,7 @@ test("export both files, delete everything, import the JSON with Replace: the hi
   await page.clock.setFixedTime(new Date(2015, 2, 7, 10));
   await page.goto("/");
   await openSection(page);
-  await expect(page.locator("#settingsHeaderText")).toHaveText("Export and import");
+  await expect(page.locator("#settingCategory")).toHaveText("Export and import");
   await expect(page.locator("#exportWarning")).toContainText("not encrypted");
   await expectAccessible(page, "export and import at rest", "#settingsdetails");
 
@@ -210,7 +210,7 @@ for (const code of ["DE", "RU"]) {
     await page.locator("#goToSettings").click();
     await expect(page.locator("#tranExportImport")).toHaveText(texts.tranExportImport ?? "");
     await page.locator("#openPortability").click();
-    await expect(page.locator("#settingsHeaderText")).toHaveText(texts.tranExportImport ?? "");
+    await expect(page.locator("#settingCategory")).toHaveText(texts.tranExportImport ?? "");
     await expect(page.locator("#tranImportChoose")).toHaveText(texts.tranImportChoose ?? "");
     await page.locator("#importFile").setInputFiles(sampleFile(`drip-${code}.csv`, DRIP));
     await expect(page.locator("#importDryRun")).toBeVisible();
