@@ -1,4 +1,4 @@
-import { mountChartsPage } from "../charts/charts-page.ts";
+import { type ChartsScreen, mountChartsScreen } from "../charts/charts-screen.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
@@ -31,6 +31,7 @@ export interface Screens {
   login: LoginScreen;
   password: PasswordSection;
   backup: BackupSection;
+  charts: ChartsScreen;
 }
 
 /**
@@ -62,8 +63,10 @@ export function composeApp(app: DravithaApp): {
     // The two sections live in containers of the settings details, so they mount after it.
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
     backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
+    charts: mountChartsScreen(app),
   };
-  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup, charts } =
+    screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app, backupSession);
 
@@ -73,6 +76,7 @@ export function composeApp(app: DravithaApp): {
     ...entry.ops,
     ...entryDialog.ops,
     ...timeline.ops,
+    ...charts.ops,
     setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
     ...login.ops,
@@ -99,7 +103,7 @@ export function composeApp(app: DravithaApp): {
     initialsetup: setup,
     pinterval: cycles,
     modal: entryDialog,
-    charts: mountChartsPage(app),
+    charts,
     timeline,
     settings,
     settingsdetails: settings.details,
