@@ -4,6 +4,7 @@ import laterIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import printIcon from "@tabler/icons/outline/printer.svg?raw";
 import tableIcon from "@tabler/icons/outline/table.svg?raw";
 import { addDaysToKey, currentDate, type DayKey, dayKeyOf } from "../days/day-keys.ts";
+import { plainText } from "../i18n/pack-text.ts";
 import { readEntry, storedDayKey } from "../store/entry-values.ts";
 import { byId, scrollToTop, setPackMarkup, setScreenMarkup, setText, show } from "../ui/dom.ts";
 import type { Screen, ScreenHost } from "../ui/screen-host.ts";
@@ -199,8 +200,12 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     for (const input of container.querySelectorAll<HTMLInputElement>("input[name='chartsWindow']")) {
       input.checked = input.value === String(window);
     }
+    // The printed report names its range; the whole history needs no words.
     const ends = [state.range.from, state.range.to].map((key) => (key > 0 ? format.date(key) : "…"));
-    setText(v.reportHeading, `${host.translator.t("tranChartsTitle")}: ${ends.join(" – ")}`);
+    setText(
+      v.reportHeading,
+      range ? `${plainText(t.tranChartsTitle)}: ${ends.join(" – ")}` : plainText(t.tranChartsTitle),
+    );
 
     v.statistics.replaceChildren(statisticsTable(doc, cycleStatistics(history, window), loc));
     place(
