@@ -111,3 +111,20 @@ for (const scheme of ["light", "dark"] as const) {
     await expectAccessible(page, `charts as tables ${scheme}`);
   });
 }
+
+for (const language of ["DE", "RU", "HI", "JA"]) {
+  test(`a long history's charts and tables keep to a 360 px screen in ${language}`, async ({ page }) => {
+    await page.addInitScript((code) => {
+      localStorage.setItem("settings", JSON.stringify({ settingsList: [{ selectedLanguage: code }] }));
+    }, language);
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveAttribute("lang", language.toLowerCase());
+    await page.locator("#goToCharts").click();
+    await expect(page.locator("#chartsCycleLength svg.chart")).toBeVisible();
+    const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await pageWidth()).toBeLessThanOrEqual(360);
+    await page.locator("#chartsTableToggle").click();
+    await expect(page.locator("#chartsWeight table")).toBeVisible();
+    expect(await pageWidth()).toBeLessThanOrEqual(360);
+  });
+}
