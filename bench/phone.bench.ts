@@ -258,6 +258,7 @@ interface TapFigures {
   paging: { app: number[]; floor: number[] };
   timelineOpen?: { app: number[]; floor: number[] };
   timelinePage?: { app: number[]; floor: number[] };
+  chartsOpen?: { app: number[]; floor: number[] };
   elements: Record<string, number>;
   heapMiB: number;
 }
@@ -529,6 +530,43 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
     }
   }
 
+  // The charts, where this build has them: each opening from home draws the whole report afresh
+  // (statistics, both length charts, the current cycle's temperatures, a year of weights).
+  const hasCharts = await page.evaluate(() => document.querySelector("#goToCharts") !== null);
+  let chartsOpen: TapFigures["chartsOpen"];
+  if (hasCharts) {
+    chartsOpen = await page.evaluate(async (rounds) => {
+      const { bench } = window as unknown as { bench: BenchClock };
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await bench.settle();
+        app.push(await bench.frame(() => bench.el("#goToCharts").click()));
+        if (bench.shown() !== "charts") throw new Error(`the charts did not open: ${bench.shown()}`);
+        await bench.settle();
+        bench.el("#charts .backbuttonall").click();
+        await bench.settle();
+        const home = bench.el("#meniu");
+        const charts = bench.el("#charts");
+        floor.push(
+          await bench.frame(() => {
+            home.hidden = true;
+            charts.hidden = false;
+          }),
+        );
+        await bench.settle();
+        charts.hidden = true;
+        home.hidden = false;
+      }
+      return { app, floor };
+    }, rounds);
+    await page.evaluate(() => {
+      const { bench } = window as unknown as { bench: BenchClock };
+      bench.el("#goToCharts").click();
+    });
+    await countElements("charts shown");
+  }
+
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -541,6 +579,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
     paging: { app: keep(paging.app), floor: keep(paging.floor) },
     timelineOpen: timelineOpen && { app: keep(timelineOpen.app), floor: keep(timelineOpen.floor) },
     timelinePage: timelinePage && { app: keep(timelinePage.app), floor: keep(timelinePage.floor) },
+    chartsOpen: chartsOpen && { app: keep(chartsOpen.app), floor: keep(chartsOpen.floor) },
     elements,
     heapMiB: heap.usedSize / 1024 / 1024,
   };
@@ -688,6 +727,14 @@ for (const years of YEARS) {
         samples: t.timelinePage.app,
         floorLabel: "putting the built window's rows back",
         floor: t.timelinePage.floor,
+      });
+    }
+    if (t.chartsOpen) {
+      figures.push({
+        label: "open the charts (the whole report drawn)",
+        samples: t.chartsOpen.app,
+        floorLabel: "showing the already-built charts",
+        floor: t.chartsOpen.floor,
       });
     }
     const counts = Object.entries(t.elements)
