@@ -260,19 +260,30 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     abstinent: boolean,
     date: (key: DayKey) => string,
   ): void {
+    // Abstinence mode hides intercourse altogether, the tick and its list alike.
+    show(v.intercourseRow, !abstinent);
+    const withIntercourse = state.printIntercourse && !abstinent;
+    v.includeIntercourse.checked = state.printIntercourse;
+    v.includeNotes.checked = state.printNotes;
+    markIncluded(v.intercourseSection, withIntercourse);
+    markIncluded(v.notesSection, state.printNotes);
+
+    // Years of logged days make long lists: they are read and built only once she asks for them.
     const days: DayKey[] = [];
     const notes: [DayKey, string][] = [];
-    for (const stored of host.lists.entryList) {
-      const key = storedDayKey(stored.entrydatekey);
-      if (
-        key === 0 ||
-        (range && ((range.from > 0 && key < range.from) || (range.to > 0 && key > range.to)))
-      ) {
-        continue;
+    if (withIntercourse || state.printNotes) {
+      for (const stored of host.lists.entryList) {
+        const key = storedDayKey(stored.entrydatekey);
+        if (
+          key === 0 ||
+          (range && ((range.from > 0 && key < range.from) || (range.to > 0 && key > range.to)))
+        ) {
+          continue;
+        }
+        const entry = readEntry(stored);
+        if (withIntercourse && entry.hadIntercorse === 1) days.push(key);
+        if (state.printNotes && entry.note.trim() !== "") notes.push([key, entry.note]);
       }
-      const entry = readEntry(stored);
-      if (entry.hadIntercorse === 1) days.push(key);
-      if (entry.note.trim() !== "") notes.push([key, entry.note]);
     }
     days.sort((a, b) => a - b);
     notes.sort(([a], [b]) => a - b);
@@ -283,14 +294,6 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     };
     v.intercourseDays.replaceChildren(...days.map((key) => item(date(key))));
     v.notes.replaceChildren(...notes.map(([key, note]) => item(`${date(key)}: ${note}`)));
-
-    // Abstinence mode hides intercourse altogether, the tick and its list alike.
-    show(v.intercourseRow, !abstinent);
-    const withIntercourse = state.printIntercourse && !abstinent;
-    v.includeIntercourse.checked = state.printIntercourse;
-    v.includeNotes.checked = state.printNotes;
-    markIncluded(v.intercourseSection, withIntercourse);
-    markIncluded(v.notesSection, state.printNotes);
   }
 
   function markIncluded(section: HTMLElement, included: boolean): void {
