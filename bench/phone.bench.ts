@@ -259,6 +259,7 @@ interface TapFigures {
   timelineOpen?: { app: number[]; floor: number[] };
   timelinePage?: { app: number[]; floor: number[] };
   chartsOpen?: { app: number[]; floor: number[] };
+  chartsRedraw?: { app: number[]; floor: number[] };
   elements: Record<string, number>;
   heapMiB: number;
 }
@@ -534,6 +535,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
   // (statistics, both length charts, the current cycle's temperatures, a year of weights).
   const hasCharts = await page.evaluate(() => document.querySelector("#goToCharts") !== null);
   let chartsOpen: TapFigures["chartsOpen"];
+  let chartsRedraw: TapFigures["chartsRedraw"];
   if (hasCharts) {
     chartsOpen = await page.evaluate(async (rounds) => {
       const { bench } = window as unknown as { bench: BenchClock };
@@ -560,10 +562,27 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
       }
       return { app, floor };
     }, rounds);
-    await page.evaluate(() => {
+    // A choice that redraws the whole report: the statistics window, 6 and 12 cycles in turns.
+    chartsRedraw = await page.evaluate(async (rounds) => {
       const { bench } = window as unknown as { bench: BenchClock };
+      const app: number[] = [];
+      const floor: number[] = [];
+      await bench.settle();
       bench.el("#goToCharts").click();
-    });
+      for (let i = 0; i < rounds; i++) {
+        await bench.settle();
+        const choice = i % 2 === 0 ? "#chartsWindow6" : "#chartsWindow12";
+        app.push(await bench.frame(() => bench.el(choice).click()));
+        await bench.settle();
+        // The floor: the report, already drawn, taken out of the page and put back.
+        const report = bench.el("#chartsReport");
+        const children = [...report.children];
+        report.replaceChildren();
+        void report.offsetHeight;
+        floor.push(await bench.frame(() => report.append(...children)));
+      }
+      return { app, floor };
+    }, rounds);
     await countElements("charts shown");
   }
 
@@ -580,6 +599,7 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
     timelineOpen: timelineOpen && { app: keep(timelineOpen.app), floor: keep(timelineOpen.floor) },
     timelinePage: timelinePage && { app: keep(timelinePage.app), floor: keep(timelinePage.floor) },
     chartsOpen: chartsOpen && { app: keep(chartsOpen.app), floor: keep(chartsOpen.floor) },
+    chartsRedraw: chartsRedraw && { app: keep(chartsRedraw.app), floor: keep(chartsRedraw.floor) },
     elements,
     heapMiB: heap.usedSize / 1024 / 1024,
   };
@@ -731,10 +751,18 @@ for (const years of YEARS) {
     }
     if (t.chartsOpen) {
       figures.push({
-        label: "open the charts (the whole report drawn)",
+        label: "open the charts again (nothing changed: the report drawn before)",
         samples: t.chartsOpen.app,
         floorLabel: "showing the already-built charts",
         floor: t.chartsOpen.floor,
+      });
+    }
+    if (t.chartsRedraw) {
+      figures.push({
+        label: "charts: another statistics window (the whole report drawn)",
+        samples: t.chartsRedraw.app,
+        floorLabel: "putting the drawn report back",
+        floor: t.chartsRedraw.floor,
       });
     }
     const counts = Object.entries(t.elements)

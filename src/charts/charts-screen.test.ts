@@ -59,8 +59,12 @@ describe("the way in and back", () => {
     world.tap("goToCharts");
     expect(world.visibleScreen()).toBe("charts");
     expect(world.views().at(-1)).toBe("Charts");
+    const drawn = world.el("chartsCycleLength").querySelector("svg");
     world.tap("chartsBack");
     expect(world.visibleScreen()).toBe("meniu");
+    // Nothing changed meanwhile: the report drawn before is shown again, not drawn anew.
+    world.tap("goToCharts");
+    expect(world.el("chartsCycleLength").querySelector("svg")).toBe(drawn);
   });
 
   it("opens from the cycle list, and goes back to the list", async () => {

@@ -146,8 +146,13 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     },
   );
 
-  function locale(): ChartLocale {
-    return { texts: chartTexts(host.translator.t), language: host.translator.language };
+  /** What the report was last drawn from; records are never changed in place, so the same ones mean the same data. */
+  let drawnFrom: { cycles: readonly object[]; entries: readonly object[]; text: string } | undefined;
+
+  function sameRecords(a: readonly object[], b: readonly object[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
   }
 
   /** A chart in its place, or its table with the chart kept for print (which always draws the charts). */
@@ -186,10 +191,20 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     const v = view();
     const today = dayKeyOf(currentDate());
     const { settings } = host.settingsStore;
-    const abstinent = settings.abstinentMode === 1;
-    const loc = locale();
-    const format = chartFormat(loc);
     const { cycleList, entryList } = host.lists;
+    // Opened again on the same data, the report drawn last time is still right.
+    const text = JSON.stringify([state, settings, host.translator.language, today]);
+    if (
+      drawnFrom?.text === text &&
+      sameRecords(drawnFrom.cycles, cycleList) &&
+      sameRecords(drawnFrom.entries, entryList)
+    ) {
+      return;
+    }
+    const from = { cycles: [...cycleList], entries: [...entryList], text };
+    const abstinent = settings.abstinentMode === 1;
+    const loc: ChartLocale = { texts: chartTexts(host.translator.t), language: host.translator.language };
+    const format = chartFormat(loc);
     const range = state.range.from > 0 || state.range.to > 0 ? state.range : undefined;
     const history = cycleHistory(cycleList, range);
     const window = state.statisticsWindow;
@@ -251,6 +266,7 @@ export function mountChartsScreen(host: ChartsHost): ChartsScreen {
     );
 
     drawPrintLists(v, range, abstinent, format.date);
+    drawnFrom = from;
   }
 
   /** The days of intercourse and the notes of the range, shown and printed only when ticked. */
