@@ -275,6 +275,8 @@ interface TapFigures {
   paging: { app: number[]; floor: number[] };
   timelineOpen?: { app: number[]; floor: number[] };
   timelinePage?: { app: number[]; floor: number[] };
+  chartsOpen?: { app: number[]; floor: number[] };
+  chartsRedraw?: { app: number[]; floor: number[] };
   elements: Record<string, number>;
   heapMiB: number;
 }
@@ -546,6 +548,61 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
     }
   }
 
+  // The charts, where this build has them: each opening from home draws the whole report afresh
+  // (statistics, both length charts, the current cycle's temperatures, a year of weights).
+  const hasCharts = await page.evaluate(() => document.querySelector("#goToCharts") !== null);
+  let chartsOpen: TapFigures["chartsOpen"];
+  let chartsRedraw: TapFigures["chartsRedraw"];
+  if (hasCharts) {
+    chartsOpen = await page.evaluate(async (rounds) => {
+      const { bench } = window as unknown as { bench: BenchClock };
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await bench.settle();
+        app.push(await bench.frame(() => bench.el("#goToCharts").click()));
+        if (bench.shown() !== "charts") throw new Error(`the charts did not open: ${bench.shown()}`);
+        await bench.settle();
+        bench.el("#charts .backbuttonall").click();
+        await bench.settle();
+        const home = bench.el("#meniu");
+        const charts = bench.el("#charts");
+        floor.push(
+          await bench.frame(() => {
+            home.hidden = true;
+            charts.hidden = false;
+          }),
+        );
+        await bench.settle();
+        charts.hidden = true;
+        home.hidden = false;
+      }
+      return { app, floor };
+    }, rounds);
+    // A choice that redraws the whole report: the statistics window, 6 and 12 cycles in turns.
+    chartsRedraw = await page.evaluate(async (rounds) => {
+      const { bench } = window as unknown as { bench: BenchClock };
+      const app: number[] = [];
+      const floor: number[] = [];
+      await bench.settle();
+      bench.el("#goToCharts").click();
+      for (let i = 0; i < rounds; i++) {
+        await bench.settle();
+        const choice = i % 2 === 0 ? "#chartsWindow6" : "#chartsWindow12";
+        app.push(await bench.frame(() => bench.el(choice).click()));
+        await bench.settle();
+        // The floor: the report, already drawn, taken out of the page and put back.
+        const report = bench.el("#chartsReport");
+        const children = [...report.children];
+        report.replaceChildren();
+        void report.offsetHeight;
+        floor.push(await bench.frame(() => report.append(...children)));
+      }
+      return { app, floor };
+    }, rounds);
+    await countElements("charts shown");
+  }
+
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -558,6 +615,8 @@ async function taps(browser: Browser, server: Server, storage: Record<string, st
     paging: { app: keep(paging.app), floor: keep(paging.floor) },
     timelineOpen: timelineOpen && { app: keep(timelineOpen.app), floor: keep(timelineOpen.floor) },
     timelinePage: timelinePage && { app: keep(timelinePage.app), floor: keep(timelinePage.floor) },
+    chartsOpen: chartsOpen && { app: keep(chartsOpen.app), floor: keep(chartsOpen.floor) },
+    chartsRedraw: chartsRedraw && { app: keep(chartsRedraw.app), floor: keep(chartsRedraw.floor) },
     elements,
     heapMiB: heap.usedSize / 1024 / 1024,
   };
@@ -826,6 +885,22 @@ for (const years of YEARS) {
           floor: f.floor,
         });
       }
+    }
+    if (t.chartsOpen) {
+      figures.push({
+        label: "open the charts again (nothing changed: the report drawn before)",
+        samples: t.chartsOpen.app,
+        floorLabel: "showing the already-built charts",
+        floor: t.chartsOpen.floor,
+      });
+    }
+    if (t.chartsRedraw) {
+      figures.push({
+        label: "charts: another statistics window (the whole report drawn)",
+        samples: t.chartsRedraw.app,
+        floorLabel: "putting the drawn report back",
+        floor: t.chartsRedraw.floor,
+      });
     }
     const counts = Object.entries(t.elements)
       .map(([where, n]) => `${where}: ${n}`)

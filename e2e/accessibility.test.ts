@@ -45,6 +45,16 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
   ],
   ["exit question", async (page) => page.locator("#yesExitApp").evaluate(() => history.back()), "meniu"],
   ["timeline", async (page) => page.locator("#goToTimeLine").click(), "timeline"],
+  ["charts", async (page) => page.locator("#goToCharts").click(), "charts"],
+  [
+    "charts as tables",
+    async (page) => {
+      await page.locator("#goToCharts").click();
+      await page.locator("#chartsTableToggle").click();
+      await expect(page.locator("#chartsTableToggle")).toHaveAttribute("aria-pressed", "true");
+    },
+    "charts",
+  ],
   [
     "symptom dialog",
     async (page) => {
@@ -189,11 +199,11 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-// The login and the initial setup open at start-up (above); the charts screen is not built yet.
-const AT_START_OR_NOT_BUILT: readonly ScreenName[] = ["login", "initialsetup", "charts"];
+// The login and the initial setup open at start-up (above).
+const AT_START: readonly ScreenName[] = ["login", "initialsetup"];
 
 test("every page of the app is checked by axe", () => {
-  const checked = new Set([...SCREENS.map(([, , shown]) => shown), ...AT_START_OR_NOT_BUILT]);
+  const checked = new Set([...SCREENS.map(([, , shown]) => shown), ...AT_START]);
   expect(APP_SCREENS.filter((name) => !checked.has(name))).toEqual([]);
 });
 

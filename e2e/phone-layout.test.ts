@@ -217,6 +217,13 @@ for (const language of ALL_LANGUAGES) {
     await expectLaidOut(page, "timeline");
     await open(page, "#timelineBack", "meniu");
 
+    await open(page, "#goToCharts", "charts", page.locator("#chartsCycleLength svg"));
+    await expectLaidOut(page, "charts");
+    await page.locator("#chartsTableToggle").click();
+    await expect(page.locator("#chartsPeriodLength table")).toBeVisible();
+    await expectLaidOut(page, "charts as tables");
+    await open(page, "#chartsBack", "meniu");
+
     await open(page, "#goToSettings", "settings", page.locator("#openLanguage"));
     await expectLaidOut(page, "settings menu");
     await page.locator("#deleteAllDataRow").click();

@@ -1,4 +1,4 @@
-import { mountChartsPage } from "../charts/charts-page.ts";
+import { type ChartsScreen, mountChartsScreen } from "../charts/charts-screen.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
 import { mountPortabilitySection, type PortabilitySection } from "../portability/portability-section.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
@@ -33,6 +33,7 @@ export interface Screens {
   password: PasswordSection;
   backup: BackupSection;
   portability: PortabilitySection;
+  charts: ChartsScreen;
 }
 
 /**
@@ -65,6 +66,7 @@ export function composeApp(app: DravithaApp): {
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
     backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
     portability: mountPortabilitySection(app, () => screens.settings.sectionContainer("portabilitySection")),
+    charts: mountChartsScreen(app),
   };
   const {
     home,
@@ -78,6 +80,7 @@ export function composeApp(app: DravithaApp): {
     password,
     backup,
     portability,
+    charts,
   } = screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app, backupSession);
@@ -88,6 +91,7 @@ export function composeApp(app: DravithaApp): {
     ...entry.ops,
     ...entryDialog.ops,
     ...timeline.ops,
+    ...charts.ops,
     setOpenedFromTimeline: (value) => entry.setOpenedFromTimeline(value),
     ...settings.ops,
     ...login.ops,
@@ -115,7 +119,7 @@ export function composeApp(app: DravithaApp): {
     initialsetup: setup,
     pinterval: cycles,
     modal: entryDialog,
-    charts: mountChartsPage(app),
+    charts,
     timeline,
     settings,
     settingsdetails: settings.details,

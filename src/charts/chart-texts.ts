@@ -55,6 +55,9 @@ export const CHART_TEXT_KEYS = [
   "tranChartNoWeights",
   "tranA11yEarlierCycle",
   "tranA11yLaterCycle",
+  "tranChartsMenu",
+  "tranChartLastYear",
+  "tranChartAllTime",
 ] as const;
 
 export type ChartTextKey = (typeof CHART_TEXT_KEYS)[number];

@@ -2,6 +2,7 @@ import heartIcon from "@tabler/icons/filled/heart.svg?raw";
 import pencilIcon from "@tabler/icons/filled/pencil.svg?raw";
 import todayIcon from "@tabler/icons/outline/calendar-event.svg?raw";
 import cyclesIcon from "@tabler/icons/outline/calendar-heart.svg?raw";
+import chartsIcon from "@tabler/icons/outline/chart-bar.svg?raw";
 import prevIcon from "@tabler/icons/outline/chevron-left.svg?raw";
 import nextIcon from "@tabler/icons/outline/chevron-right.svg?raw";
 import entryIcon from "@tabler/icons/outline/pencil-plus.svg?raw";
@@ -52,6 +53,7 @@ const MENU_ICONS: Record<string, string> = {
   cycles: cyclesIcon,
   entry: entryIcon,
   timeline: timelineIcon,
+  charts: chartsIcon,
   settings: settingsIcon,
   prev: prevIcon,
   next: nextIcon,
@@ -218,6 +220,8 @@ export function mountHomeScreen(host: HomeHost): HomeScreen {
       () => usageTracker.trackEvent(Events.DayEntry),
     ],
     ["goToTimeLine", () => host.ops().showTimeline(0), () => usageTracker.trackEvent(Events.Timeline)],
+    // The charts have no event of their own: the navigator reports their view.
+    ["goToCharts", () => host.ops().showCharts(), () => {}],
     ["goToSettings", () => host.ops().showSettingsMenu(), () => usageTracker.trackEvent(Events.Settings)],
   ];
   for (const [id, action, report] of menu) {

@@ -1,4 +1,5 @@
 import backIcon from "@tabler/icons/outline/arrow-left.svg?raw";
+import chartsIcon from "@tabler/icons/outline/chart-bar.svg?raw";
 import plusIcon from "@tabler/icons/outline/plus.svg?raw";
 import trashIcon from "@tabler/icons/outline/trash.svg?raw";
 import { addCalendarDays, currentDate, dateOfDayKey, dayKeyOf } from "../days/day-keys.ts";
@@ -52,7 +53,12 @@ export type CycleEditorScreen = Screen<
 
 type EditorMode = "list" | "new" | "existing";
 
-const ICONS: Record<string, string> = { back: backIcon, plus: plusIcon, trash: trashIcon };
+const ICONS: Record<string, string> = {
+  back: backIcon,
+  plus: plusIcon,
+  trash: trashIcon,
+  charts: chartsIcon,
+};
 
 /** What the mount uses of the screens' host. */
 export type CycleEditorHost = Pick<
@@ -109,6 +115,7 @@ export function mountCycleEditor(host: CycleEditorHost): CycleEditorScreen {
         openAddCycle();
         usageTracker.trackEvent(Events.Add);
       });
+      on("cycleChartsRow", () => host.ops().showCharts());
       v.rows.addEventListener("click", (event) => {
         const row = (event.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
         if (row) editCycle(Number(row.dataset.index));

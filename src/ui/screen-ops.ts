@@ -45,6 +45,8 @@ export interface ScreenOps {
   /** Sets the dialogs' inputs from the entry of the day just opened. */
   presetEntryDialog(): void;
   showTimeline(start: number): void;
+  /** Opens the charts from the screen shown, to which back returns. */
+  showCharts(): void;
   /** Where the timeline's window starts: a return to the timeline shows that window again. */
   timelineWindowStart(): number;
   showSettingsMenu(): void;
