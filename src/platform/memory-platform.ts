@@ -9,7 +9,12 @@ import {
   MemorySystemBrowser,
 } from "./memory/memory-device.ts";
 import { MemoryHttpClient, MemoryResourceReader } from "./memory/memory-http.ts";
-import { MemoryAds, MemoryAnalytics, MemoryNotifications } from "./memory/memory-services.ts";
+import {
+  MemoryAds,
+  MemoryAnalytics,
+  MemoryNotifications,
+  MemoryPushMessaging,
+} from "./memory/memory-services.ts";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "./memory/memory-storage.ts";
 import type { Platform } from "./services.ts";
 
@@ -19,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   storage: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
   notifications: MemoryNotifications;
+  push: MemoryPushMessaging;
   analytics: MemoryAnalytics;
   ads: MemoryAds;
   http: MemoryHttpClient;
@@ -50,6 +56,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storage: new MemoryKeyValueStore(options.storage),
     credentials: new MemoryCredentialStore(options.credentials),
     notifications: new MemoryNotifications(),
+    push: new MemoryPushMessaging(),
     analytics: new MemoryAnalytics(),
     ads: new MemoryAds(options.adsAvailable ?? false),
     http: new MemoryHttpClient(),
