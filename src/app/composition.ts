@@ -1,5 +1,6 @@
 import { mountChartsPage } from "../charts/charts-page.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { listenForReminderTaps } from "../platform/reminders/web-notifications.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
 import { createAutomaticBackup } from "../privacy/automatic-backup.ts";
@@ -12,6 +13,8 @@ import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
+import { withReminderWording } from "../reminders/neutral-wording.ts";
+import { mountReminderDelivery, type ReminderDeliverySection } from "../reminders/reminder-delivery.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
@@ -31,6 +34,7 @@ export interface Screens {
   login: LoginScreen;
   password: PasswordSection;
   backup: BackupSection;
+  reminders: ReminderDeliverySection;
 }
 
 /**
@@ -62,8 +66,10 @@ export function composeApp(app: DravithaApp): {
     // The two sections live in containers of the settings details, so they mount after it.
     password: mountPasswordSection(app, () => screens.settings.sectionContainer("passwordSection")),
     backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
+    reminders: mountReminderDelivery(app, () => screens.settings.sectionContainer("reminderDelivery")),
   };
-  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup } = screens;
+  const { home, cycles, setup, entry, entryDialog, timeline, settings, login, password, backup, reminders } =
+    screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app, backupSession);
 
@@ -78,12 +84,19 @@ export function composeApp(app: DravithaApp): {
     ...login.ops,
     ...password.ops,
     ...backup.ops,
+    ...reminders.ops,
+    // A tap on a reminder that came before home could show waits for it.
+    showHome: () => {
+      home.ops.showHome();
+      reminders.afterHome();
+    },
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
         settings: app.settingsStore.settings,
-        notifications: app.platform.notifications,
-        isNativeRuntime: app.appConfig.isNativeRuntime(),
+        notifications: withReminderWording(app.platform.notifications, reminders.neutralWord),
+        // The web's facility (the service worker's notifications) counts as present where it works.
+        isNativeRuntime: app.appConfig.isNativeRuntime() || app.platform.notifications.available,
         translate: app.translator.t,
         appName: app.appConfig.appName,
         log: (line) => app.platform.log(line),
@@ -105,6 +118,10 @@ export function composeApp(app: DravithaApp): {
     settingsdetails: settings.details,
   };
   nav.connect(pages);
+  const win = doc.defaultView;
+  // Opened by a tap on a reminder: today's entry once start-up has reached home.
+  if (win && listenForReminderTaps(win, () => reminders.openTodayFromTap()).openedByTap)
+    reminders.openTodayFromTap(true);
 
   const hooks: StartupHooks = {
     showHome: () => ops.showHome(),
