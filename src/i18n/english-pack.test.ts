@@ -177,6 +177,26 @@ const addedTexts = [
   "tranLoginWait",
   // the charts and statistics
   ...CHART_TEXT_KEYS,
+  // how reminders are delivered, and the calendar file
+  "tranReminderAskText",
+  "tranReminderAskAllow",
+  "tranReminderAskLater",
+  "tranReminderDenied",
+  "tranReminderDeliveryUnsupported",
+  "tranReminderDeliveryNone",
+  "tranReminderDeliveryInApp",
+  "tranReminderDeliveryPush",
+  "tranReminderDeliveryPushFailed",
+  "tranPushReminder",
+  "tranPushReminderDetails",
+  "tranNeutralReminder",
+  "tranNeutralReminderDetails",
+  "tranReminderNeutralWord",
+  "tranAddToCalendar",
+  "tranAddToCalendarDetails",
+  "tranCalendarPeriod",
+  "tranCalendarFertile",
+  "tranCalendarOvulation",
 ];
 
 /** The markup of every screen and of the page: where fixed labels name their keys. */
