@@ -25,6 +25,7 @@ interface ExtendableEventLike extends Event {
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
   indexedDB: IDBFactory;
+  Notification?: { permission: NotificationPermission };
   clients: {
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
@@ -37,14 +38,16 @@ const scope = self as unknown as WorkerScope;
 /** What a push shows when the schedule is gone (delete-all, another build): neutral on purpose. */
 const FALLBACK_TITLE = "Reminder";
 
-function show(schedule: StoredSchedule | undefined, due: DueReminder): Promise<void> {
+type Via = "push" | "app";
+
+function show(schedule: StoredSchedule | undefined, due: DueReminder, via: Via): Promise<void> {
   return scope.registration.showNotification(due.reminder.title, {
     body: due.reminder.text,
     // One per reminder: a newer showing of the same reminder replaces the older one.
     tag: reminderTag(due.reminder.id),
     icon: schedule?.icon,
     badge: schedule?.icon,
-    data: { occurrence: due.occurrence },
+    data: { occurrence: due.occurrence, via },
   });
 }
 
@@ -54,8 +57,12 @@ function show(schedule: StoredSchedule | undefined, due: DueReminder): Promise<v
  * their own tags (which replaces them on the screen, no duplicate), and with nothing due at all a
  * neutral "Reminder".
  */
-async function deliver(fromPush: boolean): Promise<void> {
-  const now = Date.now();
+async function deliver(via: Via, now: number): Promise<void> {
+  const fromPush = via === "push";
+  if (scope.Notification?.permission !== "granted") {
+    // Without the permission nothing can show; a claim now would lose the showing for later.
+    return;
+  }
   let schedule: StoredSchedule | undefined;
   let due: DueReminder[] = [];
   let fresh: DueReminder[] = [];
@@ -73,16 +80,17 @@ async function deliver(fromPush: boolean): Promise<void> {
   } catch {
     // Storage unreadable: a push still shows the neutral notification below.
   }
-  for (const d of fresh) await show(schedule, d);
+  for (const d of fresh) await show(schedule, d, via);
   if (!fromPush || fresh.length > 0) return;
   if (due.length > 0) {
-    for (const d of due) await show(schedule, d);
+    for (const d of due) await show(schedule, d, via);
     return;
   }
   await scope.registration.showNotification(schedule?.fallbackTitle || FALLBACK_TITLE, {
     tag: reminderTag(0),
     icon: schedule?.icon,
     badge: schedule?.icon,
+    data: { via },
   });
 }
 
@@ -98,11 +106,14 @@ async function openToday(): Promise<void> {
   await scope.clients.openWindow(`${scope.registration.scope}?${OPEN_TODAY_QUERY}`);
 }
 
-scope.addEventListener("push", (event) => event.waitUntil(deliver(true)));
+scope.addEventListener("push", (event) => event.waitUntil(deliver("push", Date.now())));
 
 scope.addEventListener("message", (event) => {
-  if ((event as unknown as MessageEvent).data?.type === REMINDERS_DUE_MESSAGE)
-    event.waitUntil(deliver(false));
+  const data = (event as unknown as MessageEvent).data as { type?: unknown; now?: unknown } | null;
+  if (data?.type !== REMINDERS_DUE_MESSAGE) return;
+  // The page's clock: it is the device's own, and the page judged the time by it.
+  const now = typeof data.now === "number" && Number.isFinite(data.now) ? data.now : Date.now();
+  event.waitUntil(deliver("app", now));
 });
 
 scope.addEventListener("notificationclick", (event) => {

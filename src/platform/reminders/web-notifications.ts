@@ -111,7 +111,9 @@ export class WebNotifications implements NotificationFacility {
   checkNow(): void {
     if (!this.available || this.win.Notification.permission !== "granted") return;
     void this.win.navigator.serviceWorker.ready
-      .then((registration) => registration.active?.postMessage({ type: REMINDERS_DUE_MESSAGE }))
+      .then((registration) =>
+        registration.active?.postMessage({ type: REMINDERS_DUE_MESSAGE, now: Date.now() }),
+      )
       .catch((error: unknown) => this.log(`Reminders: the worker was not reached: ${String(error)}`));
   }
 
