@@ -53,7 +53,7 @@ describe("the push schedule the service is given", () => {
     expect(d.push.held?.key).toBe("BKey");
     const sent = d.http.requests.at(-1);
     expect(sent?.url).toBe("/api/push/subscribe");
-    expect(sent?.fields.map(([name]) => name)).toEqual([
+    expect(sent?.fields?.map(([name]) => name)).toEqual([
       "endpoint",
       "p256dh",
       "auth",
