@@ -288,6 +288,23 @@ test.describe("reminders", () => {
     await expectAccessible(page, "reminders refused", "#remindersSection");
   });
 
+  test("the app opened by a tap on a reminder shows today's entry, after the PIN when one is set", async ({
+    page,
+    seed,
+  }) => {
+    await page.clock.setFixedTime(new Date(2015, 2, 7, 10, 0));
+    await seed({ version: "2", myCycleList: HISTORY, userData: JSON.stringify({ userPassword: "1234" }) });
+    // The address the worker opens when no window of the app is open.
+    await page.goto("/?open=today");
+    expect(await visibleScreen(page)).toBe("login");
+    const keypad = page.locator("#loginKeypadSlot");
+    for (const digit of "1234") await keypad.getByRole("button", { name: digit, exact: true }).click();
+    await expect(page.locator("#currentDateTop")).toHaveText("Saturday, Mar 7, 2015");
+    expect(await visibleScreen(page)).toBe("entry");
+    // Gone from the address, so a reload starts on home as ever.
+    expect(new URL(page.url()).search).toBe("");
+  });
+
   test("add to calendar hands over an iCalendar file of the predictions", async ({ page, seed }) => {
     await page.clock.setFixedTime(new Date(2015, 2, 7, 10, 0));
     await seed({ version: "2", myCycleList: HISTORY });
