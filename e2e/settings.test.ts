@@ -85,8 +85,9 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
-  // 60 of the settings screens and 47 of the password and backup sections mounted in them.
-  expect(labels).toHaveLength(107);
+  // 60 of the settings screens, 47 of the password and backup sections and 8 of the reminders'
+  // delivery part mounted in them.
+  expect(labels).toHaveLength(115);
   expect(labels).toEqual(inPack(labels, de));
   await page.locator("#settingsDetailsBack").click();
   expect(await visibleScreen(page)).toBe("settings");
