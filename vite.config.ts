@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { build as bundle } from "rolldown";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Build-time configuration values. Each one can be overridden by an environment variable of the
@@ -40,6 +41,24 @@ const FIRST_SCREEN_FONTS = [
   "assets/noto-sans-{latin,greek,devanagari}-{400,600}-normal-*.woff2",
 ];
 
+// The reminders' push and tap handlers join the generated worker as one classic script of their
+// own, bundled here from TypeScript, so Workbox keeps building the precache and routes itself.
+const REMINDER_WORKER = "reminder-worker.js";
+const reminderWorker: Plugin = {
+  name: "dravitha-reminder-worker",
+  apply: "build",
+  async generateBundle() {
+    const result = await bundle({
+      input: "src/platform/reminders/reminder-worker.ts",
+      write: false,
+      output: { format: "iife", minify: true },
+    });
+    const [chunk] = result.output;
+    if (chunk?.type !== "chunk") throw new Error("The reminder worker did not bundle");
+    this.emitFile({ type: "asset", fileName: REMINDER_WORKER, source: chunk.code });
+  },
+};
+
 const offline = VitePWA({
   // A new version installs in the background and waits: it takes over when the app is next
   // started, so a page in use is never reloaded nor handed files of another build. No prompt.
@@ -68,6 +87,7 @@ const offline = VitePWA({
   },
   workbox: {
     cacheId: "dravitha",
+    importScripts: [REMINDER_WORKER],
     // The shell, the script, the styles, all 23 packs (emitted as assets/languageXX-hash.json), the
     // icons, and the faces the first screen (home or the initial setup) draws in, in each language's
     // script: on a first visit they load before the worker exists, so without this the first start
@@ -103,5 +123,5 @@ export default defineConfig({
   define,
   build: { outDir: "dist", assetsInlineLimit: 0, target: "es2022" },
   server: { host: "127.0.0.1" },
-  plugins: [offline],
+  plugins: [reminderWorker, offline],
 });

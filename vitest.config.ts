@@ -11,6 +11,8 @@ const dateSensitive = [
   "src/prediction/**/*.test.ts",
   "src/records/**/*.test.ts",
   "src/portability/**/*.test.ts",
+  "src/reminders/**/*.test.ts",
+  "src/platform/reminders/**/*.test.ts",
 ];
 
 export default defineConfig({

@@ -132,6 +132,26 @@ const SCREENS: [string, (page: Page) => Promise<void>, ScreenName][] = [
     },
     "settingsdetails",
   ],
+  [
+    "reminders section explaining the notification permission",
+    async (page) => {
+      await page.locator("#goToSettings").click();
+      await page.locator("#openReminders").click();
+      await page.locator("#fertilityReminderRow").click();
+      await expect(page.locator("#reminderAsk")).toBeVisible();
+    },
+    "settingsdetails",
+  ],
+  [
+    "reminders section with notifications refused",
+    async (page) => {
+      await page.evaluate(() => Object.defineProperty(Notification, "permission", { get: () => "denied" }));
+      await page.locator("#goToSettings").click();
+      await page.locator("#openReminders").click();
+      await expect(page.locator("#tranReminderDenied")).toBeVisible();
+    },
+    "settingsdetails",
+  ],
   ...[
     "openPeriodPrediction",
     "openOvulationAndFertile",

@@ -85,9 +85,9 @@ test("switching to Deutsch and back to English: every settings label follows", a
   await expect(page.locator("#goToGerman")).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   const labels = await settingsLabels(page);
-  // 62 of the settings screens, 47 of the password and backup sections and 13 of the export and
-  // import section mounted in them.
-  expect(labels).toHaveLength(122);
+  // 62 of the settings screens, 47 of the password and backup sections, 13 of the export and
+  // import section and 8 of the reminders' delivery part mounted in them.
+  expect(labels).toHaveLength(131);
   expect(labels).toEqual(inPack(labels, de));
   await page.locator("#settingsDetailsBack").click();
   expect(await visibleScreen(page)).toBe("settings");

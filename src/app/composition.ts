@@ -1,5 +1,6 @@
 import { type ChartsScreen, mountChartsScreen } from "../charts/charts-screen.ts";
 import { mountRatingDialog } from "../engagement/rating-dialog.ts";
+import { listenForReminderTaps } from "../platform/reminders/web-notifications.ts";
 import { mountPortabilitySection, type PortabilitySection } from "../portability/portability-section.ts";
 import { type HomeScreen, mountHomeScreen } from "../prediction/home-screen.ts";
 import { scheduleReminders } from "../prediction/reminders.ts";
@@ -13,6 +14,8 @@ import { type DayEntryScreen, mountDayEntry } from "../records/day-entry.ts";
 import { type EntryDialogScreen, mountEntryDialog } from "../records/entry-dialog.ts";
 import { type InitialSetupScreen, mountInitialSetup } from "../records/initial-setup.ts";
 import { mountTimeline, type TimelineScreen } from "../records/timeline.ts";
+import { withReminderWording } from "../reminders/neutral-wording.ts";
+import { mountReminderDelivery, type ReminderDeliverySection } from "../reminders/reminder-delivery.ts";
 import { applyAbstinenceVisibility } from "../settings/abstinence.ts";
 import { mountSettings, type SettingsScreen } from "../settings/settings-screen.ts";
 import { byId } from "../ui/dom.ts";
@@ -34,6 +37,7 @@ export interface Screens {
   backup: BackupSection;
   portability: PortabilitySection;
   charts: ChartsScreen;
+  reminders: ReminderDeliverySection;
 }
 
 /**
@@ -67,6 +71,7 @@ export function composeApp(app: DravithaApp): {
     backup: mountBackupSection(app, () => screens.settings.sectionContainer("backupSection"), backupSession),
     portability: mountPortabilitySection(app, () => screens.settings.sectionContainer("portabilitySection")),
     charts: mountChartsScreen(app),
+    reminders: mountReminderDelivery(app, () => screens.settings.sectionContainer("reminderDelivery")),
   };
   const {
     home,
@@ -81,6 +86,7 @@ export function composeApp(app: DravithaApp): {
     backup,
     portability,
     charts,
+    reminders,
   } = screens;
   const ratingDialog = mountRatingDialog(app);
   const automaticBackup = createAutomaticBackup(app, backupSession);
@@ -98,12 +104,19 @@ export function composeApp(app: DravithaApp): {
     ...password.ops,
     ...backup.ops,
     ...portability.ops,
+    ...reminders.ops,
+    // A tap on a reminder that came before home could show waits for it.
+    showHome: () => {
+      home.ops.showHome();
+      reminders.afterHome();
+    },
     scheduleReminders: () => {
       void scheduleReminders({
         cycleList: app.lists.cycleList,
         settings: app.settingsStore.settings,
-        notifications: app.platform.notifications,
-        isNativeRuntime: app.appConfig.isNativeRuntime(),
+        notifications: withReminderWording(app.platform.notifications, reminders.neutralWord),
+        // The web's facility (the service worker's notifications) counts as present where it works.
+        isNativeRuntime: app.appConfig.isNativeRuntime() || app.platform.notifications.available,
         translate: app.translator.t,
         appName: app.appConfig.appName,
         log: (line) => app.platform.log(line),
@@ -125,6 +138,10 @@ export function composeApp(app: DravithaApp): {
     settingsdetails: settings.details,
   };
   nav.connect(pages);
+  const win = doc.defaultView;
+  // Opened by a tap on a reminder: today's entry once start-up has reached home.
+  if (win && listenForReminderTaps(win, () => reminders.openTodayFromTap()).openedByTap)
+    reminders.openTodayFromTap(true);
 
   const hooks: StartupHooks = {
     showHome: () => ops.showHome(),

@@ -195,6 +195,26 @@ const addedTexts = [
   ...CHART_TEXT_KEYS,
   // the export and import section
   ...PORTABILITY_TEXT_KEYS,
+  // how reminders are delivered, and the calendar file
+  "tranReminderAskText",
+  "tranReminderAskAllow",
+  "tranReminderAskLater",
+  "tranReminderDenied",
+  "tranReminderDeliveryUnsupported",
+  "tranReminderDeliveryNone",
+  "tranReminderDeliveryInApp",
+  "tranReminderDeliveryPush",
+  "tranReminderDeliveryPushFailed",
+  "tranPushReminder",
+  "tranPushReminderDetails",
+  "tranNeutralReminder",
+  "tranNeutralReminderDetails",
+  "tranReminderNeutralWord",
+  "tranAddToCalendar",
+  "tranAddToCalendarDetails",
+  "tranCalendarPeriod",
+  "tranCalendarFertile",
+  "tranCalendarOvulation",
 ];
 
 /** The markup of every screen and of the page: where fixed labels name their keys. */

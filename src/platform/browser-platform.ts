@@ -1,5 +1,7 @@
 import { BrowserBackupKeyStore } from "./browser-backup-key-store.ts";
 import { BrowserCredentialStore } from "./browser-credential-store.ts";
+import { WebNotifications } from "./reminders/web-notifications.ts";
+import { WebPushMessaging } from "./reminders/web-push.ts";
 import type {
   AdEvent,
   AdEventKind,
@@ -14,9 +16,7 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   KeyValueStore,
-  LocalNotifications,
   NavigationHistory,
-  NotificationRequest,
   Platform,
   ResourceReader,
   RuntimeEvents,
@@ -52,7 +52,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
       crypto: attempt(() => win.crypto),
       log,
     }),
-    notifications: new BrowserNotifications(log),
+    notifications: new WebNotifications(win as Window & typeof globalThis, log),
+    push: new WebPushMessaging(win as Window & typeof globalThis),
     analytics: new BrowserAnalytics(log),
     ads: new BrowserAds(),
     http: new BrowserHttpClient(fetchText),
@@ -145,23 +146,6 @@ export class BrowserKeyValueStore implements KeyValueStore {
       }
       if (ours) listener(event.key);
     });
-  }
-}
-
-/** A plain browser has no scheduled local notifications; the requests are only shown in the log. */
-export class BrowserNotifications implements LocalNotifications {
-  constructor(private readonly log: Log) {}
-
-  async cancelAll(): Promise<void> {
-    this.log("Notifications: cancel all (not available in a browser)");
-  }
-
-  async schedule(requests: NotificationRequest[]): Promise<void> {
-    const listed = requests.map(
-      (request) =>
-        `#${request.id} at ${request.at.toString()}${request.every ? ` every ${request.every}` : ""}: ${request.text}`,
-    );
-    this.log(`Notifications: schedule (not available in a browser) ${listed.join("; ") || "nothing"}`);
   }
 }
 

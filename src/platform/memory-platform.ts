@@ -9,7 +9,12 @@ import {
   MemorySystemBrowser,
 } from "./memory/memory-device.ts";
 import { MemoryHttpClient, MemoryResourceReader } from "./memory/memory-http.ts";
-import { MemoryAds, MemoryAnalytics, MemoryNotifications } from "./memory/memory-services.ts";
+import {
+  MemoryAds,
+  MemoryAnalytics,
+  MemoryNotifications,
+  MemoryPushMessaging,
+} from "./memory/memory-services.ts";
 import { MemoryBackupKeyStore, MemoryCredentialStore, MemoryKeyValueStore } from "./memory/memory-storage.ts";
 import type { Platform } from "./services.ts";
 
@@ -20,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   credentials: MemoryCredentialStore;
   backupKeys: MemoryBackupKeyStore;
   notifications: MemoryNotifications;
+  push: MemoryPushMessaging;
   analytics: MemoryAnalytics;
   ads: MemoryAds;
   http: MemoryHttpClient;
@@ -52,6 +58,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     credentials: new MemoryCredentialStore(options.credentials),
     backupKeys: new MemoryBackupKeyStore(),
     notifications: new MemoryNotifications(),
+    push: new MemoryPushMessaging(),
     analytics: new MemoryAnalytics(),
     ads: new MemoryAds(options.adsAvailable ?? false),
     http: new MemoryHttpClient(),

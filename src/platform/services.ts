@@ -69,9 +69,42 @@ export interface NotificationRequest {
   sound: string;
 }
 
+export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
+
 export interface LocalNotifications {
   cancelAll(): Promise<void>;
   schedule(requests: NotificationRequest[]): Promise<void>;
+}
+
+/** The device's notification facility as the app holds it: scheduling, and what surrounds it. */
+export interface NotificationFacility extends LocalNotifications {
+  /** False where this device cannot show scheduled notifications; nothing is scheduled then. */
+  readonly available: boolean;
+  /** Called once the requests handed over back to back are carried out, with what is pending then. */
+  onScheduled(listener: (requests: NotificationRequest[]) => void): void;
+  /** Delete-all: every pending notification and what was kept to show it goes. */
+  forget(): Promise<void>;
+  permission(): NotificationPermissionState;
+  /** Must run from the user's tap; answers the state the user left it in. */
+  requestPermission(): Promise<NotificationPermissionState>;
+}
+
+/** The parts of a push subscription the backup service is given. */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The browser's push subscription (Web Push), which lets a server wake the service worker. */
+export interface PushMessaging {
+  readonly supported: boolean;
+  /** The subscription made with this server key, made now if there is none or one under another key. */
+  subscribe(publicKey: string): Promise<PushKeys>;
+  /** The subscription held, or null. */
+  current(): Promise<PushKeys | null>;
+  /** Ends the subscription held, if any; answers what it was, so the server can be told. */
+  unsubscribe(): Promise<PushKeys | null>;
 }
 
 export interface AnalyticsService {
@@ -203,7 +236,8 @@ export interface Platform {
   storage: KeyValueStore;
   credentials: CredentialStore;
   backupKeys: BackupKeyStore;
-  notifications: LocalNotifications;
+  notifications: NotificationFacility;
+  push: PushMessaging;
   analytics: AnalyticsService;
   ads: AdvertisingService;
   http: HttpClient;

@@ -374,6 +374,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     if (category === "backup") host.ops().showBackupRestingState();
     else if (category === "password") host.ops().preparePasswordSection();
     else if (category === "portability") host.ops().preparePortabilitySection();
+    else if (category === "reminders") host.ops().prepareReminderDelivery();
     else if (category === "language") markLanguage(host.translator.language);
     show(v.sections.get(category) as HTMLElement, true);
   }
@@ -412,6 +413,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     settings()[field] = next;
     setSwitch(row, next === 1);
     usageTracker.trackEvent(event, next);
+    if (next === 1) host.ops().reminderSwitchedOn();
   }
 
   function togglePill(): void {
@@ -419,6 +421,7 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     s.isPillReminder = toggledPill(s.isPillReminder, s.abstinentMode);
     showPill(s.isPillReminder === 1);
     usageTracker.trackEvent(Events.ReminderPill, s.isPillReminder);
+    if (s.isPillReminder === 1) host.ops().reminderSwitchedOn();
   }
 
   function stepPill(delta: -1 | 1): void {
@@ -460,6 +463,8 @@ export function mountSettings(host: SettingsHost, app: SettingsAppHooks): Settin
     v.deleteYes.disabled = true;
     try {
       host.lists.clear();
+      // Not waited for: telling the push service may take a while, and nothing below needs it.
+      void host.ops().forgetReminders();
       host.day.selectDay(dayKeyOf(currentDate()));
       host.screenNavigator.resetToHome();
       // Remembers the language, clears storage and both secrets, stamps the edition and saves.

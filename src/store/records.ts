@@ -63,6 +63,10 @@ export interface Settings {
   isPillReminder: Flag;
   abstinentMode: Flag;
   selectedLanguage: string;
+  /** Reminders also by Web Push through the backup service, for when the app is closed. */
+  isPushReminder: Flag;
+  /** Reminders and the calendar file say only "Reminder", for a screen others can see. */
+  isNeutralReminder: Flag;
 }
 
 export function newSettings(): Settings {
@@ -88,6 +92,8 @@ export function newSettings(): Settings {
     isPillReminder: 0,
     abstinentMode: 0,
     selectedLanguage: "",
+    isPushReminder: 0,
+    isNeutralReminder: 0,
   };
 }
 

@@ -71,6 +71,8 @@ const SETTINGS_RULES: Record<keyof Settings, FieldRule> = {
   isPillReminder: FLAG,
   abstinentMode: FLAG,
   selectedLanguage: TEXT,
+  isPushReminder: FLAG,
+  isNeutralReminder: FLAG,
 };
 
 const USER_RULES: Record<keyof UserData, FieldRule> = {

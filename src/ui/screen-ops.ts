@@ -38,6 +38,12 @@ export interface ScreenOps {
   refreshStartPicker(): void;
   // reminders and visibility rules that several screens apply
   scheduleReminders(): void;
+  /** A reminder switch was turned on: the notification permission is explained and asked for. */
+  reminderSwitchedOn(): void;
+  /** Shows the reminders section's delivery as it is now, before the section shows. */
+  prepareReminderDelivery(): void;
+  /** Delete-all: nothing stays for the worker to show, and the push service is told to forget. */
+  forgetReminders(): Promise<void>;
   applyAbstinenceVisibility(): void;
   // entry dialogs, timeline, settings, login
   openEntryDialog(kind: EntryDialogKind): void;
