@@ -6,53 +6,39 @@ const CSV_SLICE_CHARS = 32 * 1024;
 export type CsvEnd = { ok: true } | { ok: false; row: number };
 
 /**
- * The rows of a CSV text, a batch per slice of text: papaparse is paused after each slice and
- * resumed at the next `next()`, so 20 years of rows never hold the page in one task. Quoted cells
- * over several lines, CRLF or LF line ends and a byte-order mark are papaparse's to get right.
+ * The rows of a CSV text, a batch per slice of text, so 20 years of rows never hold the page in one
+ * task. Each slice ends at a line break outside quotes and is parsed whole: papaparse's own chunking
+ * of a string misreads a doubled quote that a chunk boundary splits. Quoted cells over several
+ * lines, CRLF or LF line ends and a byte-order mark are papaparse's to get right.
  */
 export function* csvRowBatches(text: string): Generator<string[][], CsvEnd, void> {
-  let batch: string[][] = [];
-  let parser: Papa.Parser | undefined;
-  let finished = false;
+  const body = text.replace(/^\uFEFF/, "");
   let rowsSeen = 0;
-  let errorRow = 0;
-  // The typings offer chunks for files only; papaparse streams a string in chunks all the same.
-  const config: Papa.ParseConfig<string[]> & {
-    chunkSize: number;
-    chunk(results: Papa.ParseResult<string[]>, parser: Papa.Parser): void;
-  } = {
-    delimiter: ",",
-    quoteChar: '"',
-    skipEmptyLines: "greedy",
-    chunkSize: CSV_SLICE_CHARS,
-    chunk(results, p) {
-      const firstError = results.errors[0];
-      if (firstError && errorRow === 0) errorRow = rowsSeen + (firstError.row ?? 0) + 1;
-      rowsSeen += results.data.length;
-      batch = batch.concat(results.data);
-      parser = p;
-      p.pause();
-    },
-    complete() {
-      finished = true;
-    },
-  };
-  Papa.parse<string[]>(text.replace(/^\uFEFF/, ""), config);
-  for (;;) {
-    if (errorRow > 0) {
-      parser?.abort();
-      return { ok: false, row: errorRow };
-    }
-    if (batch.length > 0) {
-      const rows = batch;
-      batch = [];
-      yield rows;
-    }
-    if (finished || !parser) return errorRow > 0 ? { ok: false, row: errorRow } : { ok: true };
-    const before = parser;
-    parser = undefined;
-    before.resume();
+  for (let start = 0; start < body.length; ) {
+    const end = sliceEnd(body, start);
+    const result = Papa.parse<string[]>(body.slice(start, end), {
+      delimiter: ",",
+      quoteChar: '"',
+      skipEmptyLines: "greedy",
+    });
+    const firstError = result.errors[0];
+    if (firstError) return { ok: false, row: rowsSeen + (firstError.row ?? 0) + 1 };
+    rowsSeen += result.data.length;
+    start = end;
+    if (result.data.length > 0) yield result.data;
   }
+  return { ok: true };
+}
+
+/** Just past the first line break outside quotes once a slice holds CSV_SLICE_CHARS, else the end. */
+function sliceEnd(text: string, start: number): number {
+  let quotes = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) quotes++;
+    else if (c === 10 && quotes % 2 === 0 && i - start >= CSV_SLICE_CHARS) return i + 1;
+  }
+  return text.length;
 }
 
 /** The first row of a CSV text (its header), read without parsing the rest. */
