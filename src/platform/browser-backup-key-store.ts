@@ -1,3 +1,4 @@
+import { SharedDatabase } from "./indexed-db.ts";
 import type { BackupKeyStore, KeptBackupKeys } from "./services.ts";
 
 export interface BrowserBackupKeyStoreOptions {
@@ -15,11 +16,15 @@ const entry = "account";
  * non-extractable flag, so page scripts can wrap and unwrap with it but nobody can read it out.
  */
 export class BrowserBackupKeyStore implements BackupKeyStore {
-  private database: Promise<IDBDatabase> | null = null;
-  private readonly databaseName: string;
+  private readonly database: SharedDatabase;
 
   constructor(private readonly options: BrowserBackupKeyStoreOptions) {
-    this.databaseName = options.databaseName ?? "dravitha-backup-keys";
+    this.database = new SharedDatabase(
+      options.indexedDB,
+      options.databaseName ?? "dravitha-backup-keys",
+      [storeName],
+      "the key store",
+    );
   }
 
   isAvailable(): boolean {
@@ -48,44 +53,11 @@ export class BrowserBackupKeyStore implements BackupKeyStore {
     await this.withStore("readwrite", (store) => store.delete(entry));
   }
 
-  private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      this.database = new Promise<IDBDatabase>((resolve, reject) => {
-        const factory = this.options.indexedDB;
-        if (!factory) throw new Error("IndexedDB is not available");
-        const request = factory.open(this.databaseName, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-        request.onsuccess = () => {
-          const db = request.result;
-          db.onversionchange = () => {
-            db.close();
-            this.database = null;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error("cannot open the key store"));
-        request.onblocked = () => reject(new Error("the key store is blocked by another page"));
-      });
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
-  }
-
-  private async withStore<T>(
+  private withStore<T>(
     mode: IDBTransactionMode,
     operation: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(storeName, mode);
-    const request = operation(tx.objectStore(storeName));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error("transaction failed"));
-      tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-    });
-    return request.result;
+    return this.database.withStore(storeName, mode, operation);
   }
 }
 

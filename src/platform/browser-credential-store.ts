@@ -1,3 +1,4 @@
+import { completion, SharedDatabase } from "./indexed-db.ts";
 import type { CredentialStore, SecretRead } from "./services.ts";
 
 /** Where the vault lives; a test gives each case its own database. */
@@ -23,12 +24,16 @@ const vaultKeyId = "vault";
  * beside it, never in localStorage.
  */
 export class BrowserCredentialStore implements CredentialStore {
-  private database: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
-  private readonly databaseName: string;
+  private readonly database: SharedDatabase;
 
   constructor(private readonly options: BrowserCredentialStoreOptions) {
-    this.databaseName = options.databaseName ?? "dravitha-vault";
+    this.database = new SharedDatabase(
+      options.indexedDB,
+      options.databaseName ?? "dravitha-vault",
+      [keysStore, secretsStore],
+      "the vault",
+    );
   }
 
   /** Both Web Crypto (absent outside secure contexts, such as plain http from a LAN address) and IndexedDB. */
@@ -161,54 +166,16 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      this.database = new Promise<IDBDatabase>((resolve, reject) => {
-        const factory = this.options.indexedDB;
-        if (!factory) throw new Error("IndexedDB is not available");
-        const request = factory.open(this.databaseName, 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore(keysStore);
-          request.result.createObjectStore(secretsStore);
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          // Let a newer version of the app upgrade the vault from another tab.
-          db.onversionchange = () => {
-            db.close();
-            this.database = null;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error("cannot open the vault"));
-        request.onblocked = () => reject(new Error("the vault is blocked by another page"));
-      });
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
+    return this.database.open();
   }
 
-  private async withStore<T>(
+  private withStore<T>(
     storeName: string,
     mode: IDBTransactionMode,
     operation: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(storeName, mode);
-    const request = operation(tx.objectStore(storeName));
-    await completion(tx);
-    return request.result;
+    return this.database.withStore(storeName, mode, operation);
   }
-}
-
-/** Resolves once the transaction has committed, so a write is durable before the caller goes on. */
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
 }
 
 /**
