@@ -34,12 +34,15 @@ const MARGIN = { top: 22, right: 14, bottom: 44, left: 36 };
 /** The span of cycle lengths generally counted as regular, shaded behind the bars. */
 export const USUAL_CYCLE_RANGE = [21, 35] as const;
 
-let chartCount = 0;
-
-/** Ids unique in the document, for the title, description and patterns of each drawing. */
-function nextId(): string {
-  chartCount += 1;
-  return `chart${chartCount}`;
+/**
+ * Ids unique in the document, for the title, description and patterns of each drawing. The count
+ * lives on the document itself, so two apps (two test worlds) never share it.
+ */
+function nextId(doc: Document): string {
+  const root = doc.documentElement;
+  const n = Number(root.dataset.chartCount ?? "0") + 1;
+  root.dataset.chartCount = String(n);
+  return `chart${n}`;
 }
 
 function svgElement<K extends keyof SVGElementTagNameMap>(
@@ -72,7 +75,7 @@ function decoration(doc: Document, className: string): SVGGElement {
  * not an image, so that the marks inside stay reachable.
  */
 function chartFrame(doc: Document, kind: string, title: string, description: string): SVGSVGElement {
-  const id = nextId();
+  const id = nextId(doc);
   const svg = svgElement(doc, "svg", {
     class: `chart chart-${kind}`,
     viewBox: `0 0 ${WIDTH} ${HEIGHT}`,
