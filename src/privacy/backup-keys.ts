@@ -210,6 +210,18 @@ export function createBackupKeys(deps: BackupKeysDeps): BackupKeys {
     });
   }
 
+  /** Sends a save and, once the service holds it, keeps the keys it was sealed under: whether they were kept. */
+  async function saveAndKeep(
+    fields: FormFields,
+    email: string,
+    kek: CryptoKey,
+    recordText: string,
+  ): Promise<KeysResult<boolean>> {
+    const reply = await send(BACKUP_PATHS.save, fields);
+    if (reply.status !== 200) return failed({ kind: "reply", reply });
+    return { ok: true, value: await keep(email, kek, recordText) };
+  }
+
   async function startKeys(
     email: string,
     password: string,
@@ -222,20 +234,21 @@ export function createBackupKeys(deps: BackupKeysDeps): BackupKeys {
     const account = made.value;
     const sealed = await sealBackup(account.dataKey, email, texts);
     if (!sealed.ok) return refusedWith(sealed.reason);
-    const reply = await send(
-      BACKUP_PATHS.save,
+    const saved = await saveAndKeep(
       saveFields(
         order,
         { email, password: account.authSecret, oldpassword: provenBy },
         sealed.value,
         account.recordText,
       ),
+      email,
+      account.kek,
+      account.recordText,
     );
-    if (reply.status !== 200) return failed({ kind: "reply", reply });
-    const keysKept = await keep(email, account.kek, account.recordText);
+    if (!saved.ok) return saved;
     return {
       ok: true,
-      value: { authSecret: account.authSecret, recoveryKey: account.recoveryKey, keysKept },
+      value: { authSecret: account.authSecret, recoveryKey: account.recoveryKey, keysKept: saved.value },
     };
   }
 
@@ -287,13 +300,14 @@ export function createBackupKeys(deps: BackupKeysDeps): BackupKeys {
       const sealed = await sealBackup(dataKey.value, email, texts);
       if (!sealed.ok) return refusedWith(sealed.reason);
       const { authSecret } = keys.value;
-      const reply = await send(
-        BACKUP_PATHS.save,
+      const saved = await saveAndKeep(
         saveFields(order, { email, password: authSecret, oldpassword: authSecret }, sealed.value),
+        email,
+        keys.value.kek,
+        serialiseAccountRecord(record.value),
       );
-      if (reply.status !== 200) return failed({ kind: "reply", reply });
-      const keysKept = await keep(email, keys.value.kek, serialiseAccountRecord(record.value));
-      return { ok: true, value: { authSecret, keysKept, recoveryKey: null } };
+      if (!saved.ok) return saved;
+      return { ok: true, value: { authSecret, keysKept: saved.value, recoveryKey: null } };
     },
 
     async restore(email, password) {
@@ -356,17 +370,18 @@ export function createBackupKeys(deps: BackupKeysDeps): BackupKeys {
       const changed = await rewrapUnderNewPassword(email, record, oldKek, newPassword, texts, derivation);
       if (!changed.ok) return refusedWith(changed.reason);
       const next = changed.value;
-      const reply = await send(
-        BACKUP_PATHS.save,
+      const saved = await saveAndKeep(
         userSaveFields(
           { email, password: next.authSecret, oldpassword: oldAuthSecret },
           next.envelopes,
           next.recordText,
         ),
+        email,
+        next.kek,
+        next.recordText,
       );
-      if (reply.status !== 200) return failed({ kind: "reply", reply });
-      const keysKept = await keep(email, next.kek, next.recordText);
-      return { ok: true, value: { authSecret: next.authSecret, keysKept } };
+      if (!saved.ok) return saved;
+      return { ok: true, value: { authSecret: next.authSecret, keysKept: saved.value } };
     },
 
     async recover(email, newPassword, recoveryKey) {
@@ -386,19 +401,24 @@ export function createBackupKeys(deps: BackupKeysDeps): BackupKeys {
       const plain: StoredTexts = { entry: text("entry"), cycle: text("cycle"), settings: text("settings") };
       const sealed = await sealBackup(account.dataKey, email, plain);
       if (!sealed.ok) return refusedWith(sealed.reason);
-      const reply = await send(
-        BACKUP_PATHS.save,
+      const saved = await saveAndKeep(
         userSaveFields(
           { email, password: account.authSecret, oldpassword: newPassword },
           sealed.value,
           account.recordText,
         ),
+        email,
+        account.kek,
+        account.recordText,
       );
-      if (reply.status !== 200) return failed({ kind: "reply", reply });
-      const keysKept = await keep(email, account.kek, account.recordText);
+      if (!saved.ok) return saved;
       return {
         ok: true,
-        value: { replyText: JSON.stringify(texts.value), authSecret: account.authSecret, keysKept },
+        value: {
+          replyText: JSON.stringify(texts.value),
+          authSecret: account.authSecret,
+          keysKept: saved.value,
+        },
       };
     },
 
